@@ -1,0 +1,24 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+// Imports flow one way: app → screens → components → store, theme, calling → backend, services → data.
+const layer = (files, forbidden) => ({
+  files,
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      { patterns: forbidden.map((folder) => ({ group: [`@/${folder}`, `@/${folder}/*`], message: `This folder must not import from ${folder}/.` })) },
+    ],
+  },
+});
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', '.cache/*', 'supabase/functions/**', 'node_modules/*', 'artifacts/*'] },
+  layer(['src/data/**'], ['app', 'screens', 'components', 'store', 'theme', 'calling', 'backend', 'services']),
+  layer(['src/services/**', 'src/backend/**'], ['app', 'screens', 'components', 'store', 'theme', 'calling']),
+  layer(['src/store/**', 'src/theme/**', 'src/calling/**'], ['app', 'screens', 'components']),
+  layer(['src/components/**'], ['app', 'screens']),
+  layer(['src/screens/**'], ['app']),
+]);

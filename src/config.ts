@@ -1,0 +1,38 @@
+// The app's build-time settings. Every EXPO_PUBLIC_* variable is read here and
+// nowhere else: Expo inlines `process.env.EXPO_PUBLIC_X` only when it is written
+// out literally, so each one is spelt in full below.
+
+function text(value: string | undefined, fallback = ''): string {
+  const trimmed = (value ?? '').trim();
+  return trimmed === '' ? fallback : trimmed;
+}
+
+function baseUrl(value: string | undefined, fallback: string): string {
+  return text(value, fallback).replace(/\/+$/, '');
+}
+
+export const config = {
+  /** Supabase project address and its publishable (anon) key; never a service key. */
+  supabaseUrl: baseUrl(process.env.EXPO_PUBLIC_SUPABASE_URL, 'http://127.0.0.1:54321'),
+  supabasePublishableKey: text(process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY, 'dev-publishable-key'),
+  /** Public map token (the vendor's "pk." form). */
+  mapboxAccessToken: text(process.env.EXPO_PUBLIC_MAPBOX_ACCESS_TOKEN),
+  /** Crash-report DSN; empty disables reporting. */
+  sentryDsn: text(process.env.EXPO_PUBLIC_SENTRY_DSN),
+  /** Push project id; empty or the template placeholder skips push registration. */
+  pushProjectId: text(process.env.EXPO_PUBLIC_PUSH_PROJECT_ID),
+  /** Domain of the built-in login address of phone accounts; must never change once accounts exist. */
+  phoneLoginDomain: text(process.env.EXPO_PUBLIC_PHONE_LOGIN_DOMAIN, 'phone.kovara.bf').toLowerCase(),
+  osrmBaseUrl: baseUrl(process.env.EXPO_PUBLIC_OSRM_BASE_URL, 'https://router.project-osrm.org'),
+  geocodingBaseUrl: baseUrl(process.env.EXPO_PUBLIC_GEOCODING_BASE_URL, 'https://api.mapbox.com'),
+  avatarBaseUrl: baseUrl(process.env.EXPO_PUBLIC_AVATAR_BASE_URL, 'https://api.dicebear.com'),
+  supportEmail: text(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@kovara.bf'),
+  supportPhone: text(process.env.EXPO_PUBLIC_SUPPORT_PHONE, '+226 25 00 00 00'),
+  stunHosts: [
+    text(process.env.EXPO_PUBLIC_STUN_HOST_1, 'stun.l.google.com'),
+    text(process.env.EXPO_PUBLIC_STUN_HOST_2, 'stun1.l.google.com'),
+  ] as const,
+  receiptTaxNumber: text(process.env.EXPO_PUBLIC_RECEIPT_TAX_NUMBER, '00000000X'),
+} as const;
+
+export type AppConfig = typeof config;
