@@ -1,0 +1,105 @@
+// Callers of the backend's edge functions, and signed addresses of proof files.
+// The result-giving callers never throw: every failure ends up in `error`.
+// Requests go through `globalThis.fetch` at call time (tests put a fake there).
+import { supabase, supabaseUrl, type BackendClient } from './supabase';
+
+export type EdgeFunctionResult<T = unknown> = {
+  data: T | null;
+  error: string | null;
+};
+
+type Body = Record<string, unknown>;
+
+/** Past this an unanswered call is given up and reported, never left hanging. */
+export const EDGE_FUNCTION_TIMEOUT_MS = 30_000;
+export const EDGE_FUNCTION_TIMEOUT_ERROR = 'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.';
+
+const PROOFS_BUCKET = 'proofs';
+const PROOF_URL_LIFETIME_S = 3600;
+
+function failureText(failure: unknown): string {
+  if (failure instanceof Error && failure.message) return failure.message;
+  if (typeof failure === 'object' && failure !== null && 'message' in failure && typeof failure.message === 'string' && failure.message) {
+    return failure.message;
+  }
+  return String(failure);
+}
+
+type RawAnswer = { status: number; text: string };
+
+/** POSTs the JSON body and reads the answer's text, within the time-out. */
+async function post(name: string, body: Body, accessToken: string | null): Promise<RawAnswer> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (accessToken !== null) headers.Authorization = `Bearer ${accessToken}`;
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, EDGE_FUNCTION_TIMEOUT_MS);
+  try {
+    const response = await globalThis.fetch(`${supabaseUrl}/functions/v1/${name}`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+      signal: controller.signal,
+    });
+    return { status: response.status, text: await response.text() };
+  } catch (failure) {
+    throw timedOut ? new Error(EDGE_FUNCTION_TIMEOUT_ERROR) : failure;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function callForResult<T>(name: string, body: Body, accessToken: string | null): Promise<EdgeFunctionResult<T>> {
+  try {
+    const { status, text } = await post(name, body, accessToken);
+    const parsed: unknown = JSON.parse(text);
+    if (status >= 200 && status <= 299) return { data: parsed as T, error: null };
+    const serverError = typeof parsed === 'object' && parsed !== null ? (parsed as { error?: unknown }).error : undefined;
+    return { data: null, error: typeof serverError === 'string' && serverError !== '' ? serverError : `Erreur ${name} (${status})` };
+  } catch (failure) {
+    return { data: null, error: failureText(failure) };
+  }
+}
+
+/** Fire and forget: the answer is not read; a failed send is only logged. */
+export async function callEdgeFunction(name: string, accessToken: string, body: Body = {}): Promise<void> {
+  try {
+    await post(name, body, accessToken);
+  } catch (failure) {
+    console.warn(`[edgeFunctions] Échec de l'appel à ${name} :`, failureText(failure));
+  }
+}
+
+export function callEdgeFunctionWithResult<T = unknown>(name: string, accessToken: string, body: Body = {}): Promise<EdgeFunctionResult<T>> {
+  return callForResult<T>(name, body, accessToken);
+}
+
+/** For calls made before anyone is signed in: no Authorization header. */
+export function callPublicEdgeFunction<T = unknown>(name: string, body: Body = {}): Promise<EdgeFunctionResult<T>> {
+  return callForResult<T>(name, body, null);
+}
+
+/**
+ * The object path inside the proofs bucket: what follows the first "/proofs/"
+ * of a full address (without its query or fragment), else the value itself.
+ */
+export function extractProofsPath(value: string): string {
+  const marker = '/proofs/';
+  const at = value.indexOf(marker);
+  if (at === -1) return value;
+  return value.slice(at + marker.length).split(/[?#]/)[0];
+}
+
+/** A one-hour signed address of a proof file, or null. */
+export async function signedProofUrl(pathOrUrl: string | null | undefined, client: BackendClient = supabase): Promise<string | null> {
+  if (!pathOrUrl) return null;
+  try {
+    const { data, error } = await client.storage.from(PROOFS_BUCKET).createSignedUrl(extractProofsPath(pathOrUrl), PROOF_URL_LIFETIME_S);
+    return error || !data?.signedUrl ? null : data.signedUrl;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,55 @@
+// The app's one backend client. Every request it makes goes through
+// `globalThis.fetch`, looked up at call time: tests put the fake backend of
+// src/testing/fakeBackend.ts there, and the real client runs unchanged over it.
+import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
+import { AppState, Platform } from 'react-native';
+
+import { config } from '@/config';
+
+import type { Database } from './database.types';
+import { LargeSecureStore } from './sessionStore';
+
+export type BackendClient = SupabaseClient<Database>;
+
+export type BackendClientOptions = {
+  fetch: typeof fetch;
+  /** Session storage; the encrypted device store unless given. */
+  storage?: SupportedStorage;
+};
+
+export function createBackendClient({ fetch, storage }: BackendClientOptions): BackendClient {
+  return createClient<Database>(config.supabaseUrl, config.supabasePublishableKey, {
+    auth: {
+      storage: storage ?? new LargeSecureStore(),
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: false,
+      flowType: 'pkce',
+    },
+    global: { fetch },
+  });
+}
+
+export const supabaseUrl = config.supabaseUrl;
+
+export const supabase = createBackendClient({
+  fetch: (input, init) => globalThis.fetch(input, init),
+});
+
+/** The client is built from build-time settings, so it always exists. */
+export function isSupabaseConfigured(): boolean {
+  return true;
+}
+
+// React Native has no page-visibility events: renew the token only while the
+// app is in the foreground (the browser build handles this by itself).
+if (Platform.OS !== 'web') {
+  if (AppState.currentState === 'active') void supabase.auth.startAutoRefresh();
+  AppState.addEventListener('change', (state) => {
+    if (state === 'active') {
+      void supabase.auth.startAutoRefresh();
+    } else {
+      void supabase.auth.stopAutoRefresh();
+    }
+  });
+}
