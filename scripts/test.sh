@@ -1,10 +1,21 @@
 #!/usr/bin/env bash
 # Every test of the repo: the app's unit tests, the database tests on a
-# throwaway PostgreSQL, the edge functions under Deno, and the browser smoke test.
+# throwaway PostgreSQL, the edge functions under Deno, and the browser smoke
+# test against a fresh web export.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
-export TZ=UTC
+export TZ=UTC EXPO_NO_TELEMETRY=1
 
 echo "== app tests (jest)"
 npx jest --ci
+
+echo "== database tests (PostgreSQL 15)"
+npm run --silent test:db
+
+echo "== edge functions (Deno)"
+npm run --silent test:functions
+
+echo "== browser smoke test (Chromium)"
+EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist/web >/dev/null
+npm run --silent test:web

@@ -440,7 +440,7 @@ export type Database = {
           id?: string
           is_express?: boolean
           night_surcharge_applied?: boolean
-          order_number: string
+          order_number?: string
           paid_at?: string | null
           payment_method?: string | null
           payment_status?: string
@@ -882,13 +882,6 @@ export type Database = {
             referencedRelation: "support_conversations"
             referencedColumns: ["id"]
           },
-          {
-            foreignKeyName: "support_messages_sender_id_fkey"
-            columns: ["sender_id"]
-            isOneToOne: false
-            referencedRelation: "profiles"
-            referencedColumns: ["id"]
-          },
         ]
       }
       tracking_points: {
@@ -1146,6 +1139,7 @@ export type Database = {
         Args: { p_key: string; p_max: number; p_window_seconds: number }
         Returns: boolean
       }
+      hook_before_user_created: { Args: { event: Json }; Returns: Json }
       issue_verification_code: {
         Args: {
           p_channel: string

@@ -1,0 +1,131 @@
+// E-mail and phone verification by a 6-digit code: the two channels share every
+// rule (latest code only, expiry, 5 tries, 60 s re-ask window), which the SQL
+// functions of the code migration enforce in one transaction each.
+import { authenticate } from "./auth.ts";
+import { generateCode, hashCode, isCodeShaped } from "./codes.ts";
+import { setting } from "./config.ts";
+import { asService } from "./db.ts";
+import { emailSender, verificationEmail } from "./email.ts";
+import { fail, logError, MESSAGES, ok, postHandler, readJsonObject } from "./http.ts";
+import { smsSender, verificationSms } from "./sms.ts";
+
+export const CONTACT_CODE_MINUTES = 10;
+
+type Channel = "email" | "phone";
+
+type ContactProfile = {
+  email: string | null;
+  phone: string | null;
+  email_verified: boolean;
+  phone_verified: boolean;
+};
+
+/** True for the built-in login address of a phone account, which is never mailed. */
+export function isBuiltInAddress(address: string): boolean {
+  const domain = setting("PHONE_LOGIN_DOMAIN").toLowerCase().replace(/^@/, "");
+  return address.trim().toLowerCase().endsWith(`@${domain}`);
+}
+
+export function isRealAddress(address: string | null | undefined): address is string {
+  return !!address && address.includes("@") && !isBuiltInAddress(address);
+}
+
+export function sendContactCodeHandler(name: string, channel: Channel) {
+  return postHandler(name, async (req) => {
+    const caller = await authenticate(name, req);
+    if (caller instanceof Response) return caller;
+
+    const [profile] = await asService((tx) =>
+      tx<ContactProfile[]>`
+        select email, phone, email_verified, phone_verified
+        from public.profiles where id = ${caller.userId}`
+    );
+
+    let target: string;
+    if (channel === "email") {
+      if (!isRealAddress(profile?.email)) return fail(400, MESSAGES.noEmail);
+      if (profile.email_verified) return fail(409, MESSAGES.emailAlreadyVerified);
+      target = profile.email.trim().toLowerCase();
+    } else {
+      if (!profile?.phone || !/^226\d{8}$/.test(profile.phone)) return fail(400, MESSAGES.noPhone);
+      if (profile.phone_verified) return fail(409, MESSAGES.phoneAlreadyVerified);
+      target = profile.phone;
+    }
+
+    const code = generateCode();
+    const codeHash = await hashCode(caller.userId, channel, code);
+    const codeId = await issueCode(caller.userId, channel, target, codeHash, CONTACT_CODE_MINUTES);
+    // A usable code went out less than 60 s ago: the app asks twice in a row
+    // in some flows, and the second request must not be refused.
+    if (!codeId) return ok();
+
+    try {
+      if (channel === "email") {
+        await emailSender().send(verificationEmail(target, code, CONTACT_CODE_MINUTES));
+      } else {
+        await smsSender().send(verificationSms(target, code, CONTACT_CODE_MINUTES));
+      }
+    } catch (error) {
+      logError(name, "sending the code failed", error);
+      // Forget the unsent code, so that asking again sends a new one at once.
+      await discardCode(codeId);
+      return fail(502, channel === "email" ? MESSAGES.emailSendFailed : MESSAGES.smsSendFailed);
+    }
+    return ok();
+  });
+}
+
+export function verifyContactCodeHandler(name: string, channel: Channel) {
+  return postHandler(name, async (req) => {
+    const caller = await authenticate(name, req);
+    if (caller instanceof Response) return caller;
+    const body = await readJsonObject(req);
+    const code = typeof body?.code === "string" ? body.code.trim() : body?.code;
+    if (!isCodeShaped(code)) return fail(400, MESSAGES.codeInvalid);
+
+    const codeHash = await hashCode(caller.userId, channel, code);
+    const outcome = await checkCode(caller.userId, channel, codeHash);
+    return codeAnswer(outcome) ?? ok();
+  });
+}
+
+export type CheckOutcome = "ok" | "invalid" | "too_many";
+
+/** The refusal for a failed check, or null when the code was right. */
+export function codeAnswer(outcome: CheckOutcome): Response | null {
+  if (outcome === "ok") return null;
+  return outcome === "too_many"
+    ? fail(429, MESSAGES.tooManyTries)
+    : fail(400, MESSAGES.codeInvalid);
+}
+
+export async function issueCode(
+  userId: string,
+  channel: "email" | "phone" | "reset",
+  target: string,
+  codeHash: string,
+  minutes: number,
+): Promise<string | null> {
+  const [row] = await asService((tx) =>
+    tx<{ code_id: string | null }[]>`
+      select public.issue_verification_code(
+        ${userId}, ${channel}, ${target}, ${codeHash}, ${minutes * 60}) as code_id`
+  );
+  return row.code_id;
+}
+
+export async function discardCode(codeId: string): Promise<void> {
+  await asService((tx) => tx`select public.discard_verification_code(${codeId})`);
+}
+
+async function checkCode(
+  userId: string,
+  channel: Channel,
+  codeHash: string,
+): Promise<CheckOutcome> {
+  const [row] = await asService((tx) =>
+    tx<{ outcome: CheckOutcome }[]>`
+      select public.check_verification_code(${userId}, ${channel}, ${codeHash}) as outcome`
+  );
+  return row.outcome;
+}

@@ -1,0 +1,102 @@
+import assert from "node:assert/strict";
+import { handler } from "./handler.ts";
+import { backendTest, closePools, createUser, sentTo, uniqueEmail } from "../_shared/testing.ts";
+
+const SAME_ANSWER = { status: 200, body: {} };
+
+function from(ip: string) {
+  return { headers: { "X-Forwarded-For": `${ip}, 10.0.0.1` } };
+}
+
+backendTest(
+  "answers the same for a known and an unknown address; mails only the known",
+  async (b) => {
+    const user = await createUser(b.db, { email: uniqueEmail("moussa") });
+    const known = await b.call(
+      handler,
+      { email: `  ${user.email.toUpperCase()} ` },
+      from("198.51.100.1"),
+    );
+    const unknown = await b.call(handler, { email: uniqueEmail("personne") }, from("198.51.100.1"));
+
+    assert.deepEqual(known, SAME_ANSWER);
+    assert.deepEqual(unknown, SAME_ANSWER);
+    assert.deepEqual(sentTo(b.email), [user.email]);
+    assert.match(JSON.parse(b.email.requests[0].body).subject, /mot de passe/);
+    const [row] = await b.db`select channel, target, expires_at - created_at as ttl
+    from public.verification_codes where user_id = ${user.id}`;
+    assert.equal(row.channel, "reset");
+    assert.equal(row.target, user.email);
+  },
+);
+
+backendTest("a phone account is found by its contact address and mailed there only", async (b) => {
+  const user = await createUser(b.db, { kind: "phone" });
+  // By its built-in login address: found, but there is nowhere real to mail.
+  assert.deepEqual(await b.call(handler, { email: user.email }, from("198.51.100.2")), SAME_ANSWER);
+  assert.equal(b.email.requests.length, 0);
+
+  const contact = uniqueEmail("fatim");
+  await b.db`update public.profiles set email = ${contact} where id = ${user.id}`;
+  assert.deepEqual(
+    await b.call(handler, { email: contact }, from("198.51.100.2")),
+    SAME_ANSWER,
+  );
+  assert.deepEqual(sentTo(b.email), [contact]);
+});
+
+backendTest("a provider failure still gives the same answer", async (b) => {
+  const { email } = await createUser(b.db, { email: uniqueEmail("panne") });
+  b.email.failWith = 500;
+  assert.deepEqual(
+    await b.call(handler, { email }, from("198.51.100.3")),
+    SAME_ANSWER,
+  );
+  // The unsent code was dropped: the next request mails a new one at once.
+  b.email.failWith = null;
+  assert.deepEqual(
+    await b.call(handler, { email }, from("198.51.100.3")),
+    SAME_ANSWER,
+  );
+  assert.equal(b.email.requests.length, 2);
+});
+
+backendTest("rate-limits per address and per client, known or not", async (b) => {
+  const tooMany = { status: 429, body: { error: "Trop de demandes, réessayez plus tard." } };
+  const target = uniqueEmail("cible");
+  // Per address: 5 an hour, from any client.
+  for (let i = 0; i < 5; i++) {
+    assert.deepEqual(
+      await b.call(handler, { email: target }, from(`203.0.113.${i}`)),
+      SAME_ANSWER,
+    );
+  }
+  assert.deepEqual(
+    await b.call(handler, { email: target }, from("203.0.113.99")),
+    tooMany,
+  );
+
+  // Per client: 20 an hour, whatever the addresses.
+  for (let i = 0; i < 20; i++) {
+    assert.deepEqual(
+      await b.call(handler, { email: uniqueEmail(`a${i}`) }, from("192.0.2.7")),
+      SAME_ANSWER,
+    );
+  }
+  assert.deepEqual(await b.call(handler, { email: uniqueEmail("b") }, from("192.0.2.7")), tooMany);
+  assert.deepEqual(
+    await b.call(handler, { email: uniqueEmail("b") }, from("192.0.2.8")),
+    SAME_ANSWER,
+  );
+});
+
+backendTest("refuses a body without a usable address", async (b) => {
+  for (const body of [{}, { email: "" }, { email: "sans-arobase" }, { email: 42 }]) {
+    assert.deepEqual(await b.call(handler, body, from("198.51.100.4")), {
+      status: 400,
+      body: { error: "Renseignez une adresse email valide." },
+    });
+  }
+});
+
+closePools();

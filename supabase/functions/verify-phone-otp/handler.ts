@@ -1,0 +1,3 @@
+import { verifyContactCodeHandler } from "../_shared/contactCodes.ts";
+
+export const handler = verifyContactCodeHandler("verify-phone-otp", "phone");
