@@ -1,0 +1,3 @@
+import { AuthScreen } from '@/screens/account/AuthScreen';
+
+export default AuthScreen;

@@ -1,0 +1,5 @@
+import { StartRedirect } from '@/screens/account/StartRedirect';
+
+export default function Index() {
+  return <StartRedirect />;
+}

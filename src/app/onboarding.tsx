@@ -1,0 +1,3 @@
+import { OnboardingScreen } from '@/screens/account/OnboardingScreen';
+
+export default OnboardingScreen;

@@ -1,0 +1,346 @@
+// The card contents of the sign-up and sign-in screen: both forms, the result
+// banner after a partner driver's sign-up, and the pieces they share.
+import { ArrowRight, Briefcase, Eye, EyeOff, Lock, Mail, Phone, Truck, User, type LucideIcon } from 'lucide-react-native';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
+
+import { GoogleIcon } from './GoogleIcon';
+import type { AccountKind, AuthForm, ResultBanner, SignUpMethod } from './useAuthForm';
+
+type Option<T extends string> = { value: T; label: string; icon: LucideIcon };
+
+const ACCOUNT_KINDS: Option<AccountKind>[] = [
+  { value: 'client', label: 'Client', icon: User },
+  { value: 'driver', label: 'Chauffeur partenaire', icon: Truck },
+];
+const METHODS: Option<SignUpMethod>[] = [
+  { value: 'phone', label: 'Mon numéro', icon: Phone },
+  { value: 'email', label: 'Mon email', icon: Mail },
+];
+
+export function SignUpForm({ form }: { form: AuthForm }) {
+  const { colors } = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  const { fields, setField, isPasswordVisible } = form;
+  return (
+    <View style={styles.form}>
+      <Label text="Je m'inscris comme" />
+      <Choices options={ACCOUNT_KINDS} value={form.accountKind} onChange={form.setAccountKind} />
+
+      <Label text="Nom complet" />
+      <Field icon={User} value={fields.fullName} onChangeText={setField('fullName')} placeholder="Entrez votre nom et prénom" />
+
+      <Label text="S'inscrire avec" />
+      <Choices options={METHODS} value={form.method} onChange={form.setMethod} />
+
+      {form.method === 'phone' ? (
+        <>
+          <Label text="Numéro de téléphone" />
+          <View style={styles.phoneRow}>
+            <View style={styles.prefix}>
+              <Text style={styles.prefixText}>🇧🇫 +226</Text>
+            </View>
+            <TextInput
+              style={[styles.input, styles.phoneInput]}
+              value={fields.phone}
+              onChangeText={setField('phone')}
+              placeholder="70 00 00 00"
+              placeholderTextColor={colors.slate400}
+              keyboardType="phone-pad"
+            />
+          </View>
+          <Text style={styles.hint}>Un code de vérification vous sera envoyé par SMS pour activer votre compte.</Text>
+        </>
+      ) : (
+        <>
+          <Label text="Email" />
+          <Field
+            icon={Mail}
+            value={fields.email}
+            onChangeText={setField('email')}
+            placeholder="vous@exemple.com"
+            keyboardType="email-address"
+            autoCapitalize="none"
+          />
+          <Text style={styles.hint}>Un code de vérification y sera envoyé pour activer votre compte.</Text>
+        </>
+      )}
+
+      <Label text="Mot de passe" />
+      <Field
+        icon={Lock}
+        value={fields.password}
+        onChangeText={setField('password')}
+        placeholder="Au moins 6 caractères"
+        secureTextEntry={!isPasswordVisible}
+        trailing={<EyeToggle form={form} />}
+      />
+
+      <Label text="Confirmez le mot de passe" />
+      <Field
+        icon={Lock}
+        value={fields.confirmPassword}
+        onChangeText={setField('confirmPassword')}
+        placeholder="Retapez le même mot de passe"
+        secureTextEntry={!isPasswordVisible}
+      />
+
+      {form.accountKind === 'driver' && (
+        <>
+          <Label text="Code partenaire Kovara" />
+          <Field
+            icon={Briefcase}
+            value={fields.partnerCode}
+            onChangeText={setField('partnerCode')}
+            placeholder="KVR-XXXXXX"
+            autoCapitalize="characters"
+          />
+          <Text style={styles.hint}>Ce code vous a été fourni par Kovara après signature de votre contrat.</Text>
+        </>
+      )}
+
+      <FormError message={form.formError} />
+      <SubmitButton label="S'inscrire" isBusy={form.isFormBusy} onPress={() => void form.onSignUpSubmit()} />
+    </View>
+  );
+}
+
+export function SignInForm({ form }: { form: AuthForm }) {
+  const styles = useThemedStyles(makeStyles);
+  const { fields, setField } = form;
+  return (
+    <View style={styles.form}>
+      <Label text="Téléphone ou email" />
+      <Field
+        icon={User}
+        value={fields.identifier}
+        onChangeText={setField('identifier')}
+        placeholder="+226 70000000 ou vous@exemple.com"
+        autoCapitalize="none"
+      />
+
+      <Label text="Mot de passe" />
+      <Field
+        icon={Lock}
+        value={fields.password}
+        onChangeText={setField('password')}
+        placeholder="••••••••"
+        secureTextEntry={!form.isPasswordVisible}
+        trailing={<EyeToggle form={form} />}
+      />
+      <Pressable onPress={form.onForgotPassword} style={styles.forgot} accessibilityRole="link">
+        <Text style={styles.link}>Mot de passe oublié ?</Text>
+      </Pressable>
+
+      <FormError message={form.formError} />
+      <SubmitButton label="Se connecter" isBusy={form.isFormBusy} onPress={() => void form.onSignInSubmit()} />
+    </View>
+  );
+}
+
+export function GoogleButton({ form }: { form: AuthForm }) {
+  const { colors } = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <Pressable
+      style={[styles.googleButton, form.isGoogleBusy && styles.busy]}
+      onPress={() => void form.onGoogleSignIn()}
+      disabled={form.isGoogleBusy}
+      accessibilityRole="button"
+      accessibilityLabel="Continuer avec Google"
+    >
+      {form.isGoogleBusy ? (
+        <ActivityIndicator color={colors.text} />
+      ) : (
+        <>
+          <GoogleIcon size={18} />
+          <Text style={styles.googleText}>Continuer avec Google</Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+export function Banner({ banner, onContinue }: { banner: ResultBanner; onContinue: () => void }) {
+  const styles = useThemedStyles(makeStyles);
+  const isSuccess = banner.kind === 'success';
+  return (
+    <View style={styles.form}>
+      <View style={[styles.banner, isSuccess ? styles.bannerSuccess : styles.bannerError]}>
+        <Text style={isSuccess ? styles.bannerSuccessText : styles.bannerErrorText}>{banner.message}</Text>
+      </View>
+      <SubmitButton label="Continuer" isBusy={false} onPress={onContinue} />
+    </View>
+  );
+}
+
+function Label({ text }: { text: string }) {
+  const styles = useThemedStyles(makeStyles);
+  return <Text style={styles.label}>{text}</Text>;
+}
+
+function Field({ icon: Icon, trailing, ...input }: TextInputProps & { icon: LucideIcon; trailing?: ReactNode }) {
+  const { colors } = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <View style={styles.field}>
+      <Icon size={18} color={colors.slate400} />
+      <TextInput style={styles.input} placeholderTextColor={colors.slate400} {...input} />
+      {trailing}
+    </View>
+  );
+}
+
+function EyeToggle({ form }: { form: AuthForm }) {
+  const { colors } = useTheme();
+  const Icon = form.isPasswordVisible ? EyeOff : Eye;
+  return (
+    <Pressable
+      onPress={form.togglePasswordVisible}
+      hitSlop={8}
+      accessibilityRole="button"
+      accessibilityLabel={form.isPasswordVisible ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
+    >
+      <Icon size={18} color={colors.slate500} />
+    </Pressable>
+  );
+}
+
+function Choices<T extends string>({ options, value, onChange }: { options: Option<T>[]; value: T; onChange: (value: T) => void }) {
+  const { colors } = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <View style={styles.choices}>
+      {options.map(({ value: option, label, icon: Icon }) => {
+        const isChosen = option === value;
+        return (
+          <Pressable
+            key={option}
+            style={[styles.choice, isChosen && styles.choiceChosen]}
+            onPress={() => onChange(option)}
+            accessibilityRole="radio"
+            accessibilityState={{ selected: isChosen }}
+          >
+            <Icon size={18} color={isChosen ? colors.white : colors.slate600} />
+            <Text style={[styles.choiceText, isChosen && styles.choiceTextChosen]}>{label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function FormError({ message }: { message: string | null }) {
+  const styles = useThemedStyles(makeStyles);
+  if (!message) return null;
+  return (
+    <View style={styles.errorBox}>
+      <Text style={styles.errorText}>{message}</Text>
+    </View>
+  );
+}
+
+function SubmitButton({ label, isBusy, onPress }: { label: string; isBusy: boolean; onPress: () => void }) {
+  const { colors } = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <Pressable
+      style={[styles.submit, isBusy && styles.busy]}
+      onPress={onPress}
+      disabled={isBusy}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy: isBusy, disabled: isBusy }}
+    >
+      {isBusy ? (
+        <ActivityIndicator color={colors.white} />
+      ) : (
+        <>
+          <Text style={styles.submitText}>{label}</Text>
+          <ArrowRight size={18} color={colors.white} />
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+function makeStyles(colors: ThemeColors) {
+  return StyleSheet.create({
+    form: { gap: 8 },
+    label: { color: colors.text, fontSize: 13, fontFamily: 'Manrope_700Bold', marginTop: 8 },
+    field: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 10,
+      borderWidth: 1,
+      borderColor: colors.slate200,
+      borderRadius: 12,
+      paddingHorizontal: 12,
+      backgroundColor: colors.card,
+    },
+    input: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 12 },
+    phoneRow: { flexDirection: 'row', gap: 8 },
+    prefix: {
+      justifyContent: 'center',
+      paddingHorizontal: 12,
+      borderWidth: 1,
+      borderColor: colors.slate200,
+      borderRadius: 12,
+      backgroundColor: colors.slate50,
+    },
+    prefixText: { color: colors.text, fontSize: 15, fontFamily: 'Manrope_600SemiBold' },
+    phoneInput: { borderWidth: 1, borderColor: colors.slate200, borderRadius: 12, paddingHorizontal: 12, backgroundColor: colors.card },
+    hint: { color: colors.slate500, fontSize: 12 },
+    forgot: { alignSelf: 'flex-end', paddingVertical: 4 },
+    link: { color: colors.primaryDark, fontSize: 13, fontFamily: 'Manrope_700Bold' },
+    choices: { flexDirection: 'row', gap: 8 },
+    choice: {
+      flex: 1,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: 6,
+      paddingVertical: 12,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: colors.slate200,
+      backgroundColor: colors.card,
+    },
+    choiceChosen: { backgroundColor: colors.navy, borderColor: colors.navy },
+    choiceText: { color: colors.slate700, fontSize: 14, fontFamily: 'Manrope_600SemiBold' },
+    choiceTextChosen: { color: colors.white },
+    errorBox: { backgroundColor: `${colors.red500}1A`, borderRadius: 10, padding: 12, marginTop: 8 },
+    errorText: { color: colors.red600, fontSize: 13, fontFamily: 'Manrope_600SemiBold' },
+    submit: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: 8,
+      backgroundColor: colors.primary,
+      borderRadius: 14,
+      paddingVertical: 15,
+      marginTop: 12,
+    },
+    submitText: { color: colors.white, fontSize: 16, fontFamily: 'Manrope_700Bold' },
+    busy: { opacity: 0.7 },
+    googleButton: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: 10,
+      borderWidth: 1,
+      borderColor: colors.slate300,
+      borderRadius: 14,
+      paddingVertical: 14,
+      minHeight: 50,
+    },
+    googleText: { color: colors.text, fontSize: 15, fontFamily: 'Manrope_700Bold' },
+    banner: { borderRadius: 12, padding: 14 },
+    bannerSuccess: { backgroundColor: `${colors.emerald500}1F` },
+    bannerSuccessText: { color: colors.emerald500, fontSize: 14, fontFamily: 'Manrope_700Bold', lineHeight: 20 },
+    bannerError: { backgroundColor: colors.amber100 },
+    bannerErrorText: { color: colors.amber800, fontSize: 14, fontFamily: 'Manrope_600SemiBold', lineHeight: 20 },
+  });
+}

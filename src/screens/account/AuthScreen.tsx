@@ -1,0 +1,77 @@
+import { ShieldCheck } from 'lucide-react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
+
+import { Banner, GoogleButton, SignInForm, SignUpForm } from './AuthForms';
+import { BrandLogo } from './BrandLogo';
+import { useAuthForm } from './useAuthForm';
+
+export function AuthScreen() {
+  const form = useAuthForm();
+  const { colors } = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  const isSignUp = form.mode === 'signup';
+  const banner = isSignUp ? form.banner : null;
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <BrandLogo style={styles.logo} />
+          <Text style={styles.title}>{isSignUp ? 'Créer un compte' : 'Bienvenue sur Kovara'}</Text>
+          <Text style={styles.subtitle}>
+            {isSignUp ? 'Rejoignez la révolution de la logistique en Afrique' : 'Connectez-vous pour suivre vos expéditions en temps réel'}
+          </Text>
+
+          <View style={styles.card}>
+            {banner ? (
+              <Banner banner={banner} onContinue={form.onContinue} />
+            ) : (
+              <>
+                <GoogleButton form={form} />
+                <View style={styles.divider}>
+                  <View style={styles.dividerLine} />
+                  <Text style={styles.dividerText}>OU</Text>
+                  <View style={styles.dividerLine} />
+                </View>
+                {isSignUp ? <SignUpForm form={form} /> : <SignInForm form={form} />}
+                <Pressable style={styles.switchLine} onPress={form.onSwitchMode} accessibilityRole="button">
+                  <Text style={styles.switchText}>
+                    {isSignUp ? 'Déjà un compte ? ' : 'Pas encore de compte ? '}
+                    <Text style={styles.switchLink}>{isSignUp ? 'Se connecter' : "S'inscrire"}</Text>
+                  </Text>
+                </Pressable>
+              </>
+            )}
+          </View>
+
+          <View style={styles.footer}>
+            <ShieldCheck size={16} color={colors.emerald500} />
+            <Text style={styles.footerText}>Réseau Logistique Agréé, présent partout en Afrique</Text>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+function makeStyles(colors: ThemeColors) {
+  return StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.bg },
+    content: { padding: 24, paddingBottom: 40, alignItems: 'stretch' },
+    logo: { marginTop: 8, marginBottom: 16 },
+    title: { color: colors.text, fontSize: 26, fontFamily: 'Manrope_800ExtraBold', textAlign: 'center' },
+    subtitle: { color: colors.slate500, fontSize: 15, textAlign: 'center', marginTop: 6, marginBottom: 24 },
+    card: { backgroundColor: colors.card, borderRadius: 20, padding: 20, gap: 12, ...shadow.md },
+    divider: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+    dividerLine: { flex: 1, height: 1, backgroundColor: colors.slate200 },
+    dividerText: { color: colors.slate400, fontSize: 12, fontFamily: 'Manrope_700Bold' },
+    switchLine: { alignItems: 'center', paddingTop: 8 },
+    switchText: { color: colors.slate500, fontSize: 14 },
+    switchLink: { color: colors.primaryDark, fontFamily: 'Manrope_700Bold' },
+    footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 24 },
+    footerText: { color: colors.slate500, fontSize: 12 },
+  });
+}

@@ -1,0 +1,58 @@
+// The screen of "/": a spinner until the session and the onboarding flag are
+// known, then one replace to the screen that fits the account.
+import { Redirect, type Href } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import type { UserProfile } from '@/data/types';
+import { useAppStore } from '@/store';
+import { useThemedStyles, type ThemeColors } from '@/theme';
+
+import { readOnboardingSeen } from './onboardingFlag';
+
+type StartState = {
+  isAuthenticated: boolean;
+  hasSeenOnboarding: boolean;
+  user: Pick<UserProfile, 'emailVerified' | 'phoneVerified' | 'hasRealEmail' | 'phone'>;
+};
+
+/** The first screen for an account's state; the role plays no part. */
+export function startTarget({ isAuthenticated, hasSeenOnboarding, user }: StartState): Href {
+  if (!isAuthenticated) return hasSeenOnboarding ? '/auth' : '/onboarding';
+  if (!user.emailVerified && !user.phoneVerified) return user.hasRealEmail ? '/verify-email' : '/verify-phone';
+  if (user.phone) return '/home';
+  return '/complete-profile';
+}
+
+export function StartRedirect() {
+  const { authLoading, isAuthenticated, user } = useAppStore();
+  const styles = useThemedStyles(makeStyles);
+  const [hasSeenOnboarding, setHasSeenOnboarding] = useState<boolean | null>(null);
+
+  // Read at every mount: every launch and every hand-over to "/".
+  useEffect(() => {
+    let isMounted = true;
+    void readOnboardingSeen().then((seen) => {
+      if (isMounted) setHasSeenOnboarding(seen);
+    });
+    return () => {
+      isMounted = false;
+    };
+  }, []);
+
+  if (authLoading || hasSeenOnboarding === null) {
+    return (
+      <View style={styles.spinner} accessibilityLabel="Chargement">
+        <ActivityIndicator size="large" color={styles.indicator.color} />
+      </View>
+    );
+  }
+  return <Redirect href={startTarget({ isAuthenticated, hasSeenOnboarding, user })} />;
+}
+
+function makeStyles(colors: ThemeColors) {
+  return StyleSheet.create({
+    spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.navy },
+    indicator: { color: colors.primary },
+  });
+}

@@ -1,0 +1,226 @@
+import { render } from '@testing-library/react-native';
+import { act, screen, waitFor } from 'expo-router/testing-library';
+
+import { supabase } from '@/backend/supabase';
+import { INITIAL_USER } from '@/data/demo';
+import { useFakeBackend } from '@/testing/fakeBackend';
+
+import { useAppStore } from './AppStoreProvider';
+import { deferred, mountStore, profileRow, seedTables } from './storeTestUtils';
+
+const notification = (userId: string, fields: Record<string, unknown> = {}) => ({
+  id: 'n1',
+  user_id: userId,
+  order_id: null,
+  title: 'Paiement reçu',
+  body: 'Votre paiement a été reçu',
+  read_at: null,
+  created_at: '2026-01-01T00:00:00Z',
+  ...fields,
+});
+
+describe('AppStoreProvider session', () => {
+  const backend = useFakeBackend();
+
+  it('without a stored session: ready at once with the placeholder user, no per-user query, no navigation', async () => {
+    seedTables(backend, {});
+    const store = mountStore();
+    expect(await screen.findByText('ready')).toBeTruthy();
+    expect(store.current).toMatchObject({ isAuthenticated: false, backendEnabled: true, user: INITIAL_USER, walletBalance: 0 });
+    expect(backend.requests('GET', /^\/rest\/v1\//)).toHaveLength(0);
+    // The user-less initial event resets the state but only "SIGNED_OUT" navigates.
+    expect(store.getPathname()).toBe('/home');
+  });
+
+  it('with a stored session: loading until the profile, the wallet and the notifications have answered', async () => {
+    const user = await backend.signIn(supabase, { email: 'awa@kovara.bf' });
+    seedTables(backend, {
+      profiles: [profileRow(user, 'Awa Ouédraogo')],
+      wallets: [{ user_id: user.id, balance: '12500' }],
+      wallet_transactions: [{ id: 't1', user_id: user.id, type: 'topup', direction: 'credit', amount: '5000', created_at: '2026-01-02T00:00:00Z' }],
+    });
+    const gate = deferred();
+    backend.on('GET', '/rest/v1/notifications', async () => {
+      await gate.promise;
+      return {
+        body: [
+          notification(user.id, { id: 'n1', title: 'Commande livrée', order_id: 'o1' }),
+          notification(user.id, { id: 'n2', title: 'Nouveau message', read_at: '2026-01-02T00:00:00Z' }),
+        ],
+      };
+    });
+
+    const store = mountStore();
+    await waitFor(() => expect(store.current.walletBalance).toBe(12500));
+    expect(store.current.user.name).toBe('Awa Ouédraogo');
+    expect(store.current.authLoading).toBe(true);
+
+    await act(async () => gate.resolve());
+    expect(await screen.findByText('ready')).toBeTruthy();
+    expect(store.current.isAuthenticated).toBe(true);
+    expect(store.current.notifications).toEqual([
+      {
+        id: 'n1',
+        type: 'status',
+        title: 'Commande livrée',
+        message: 'Votre paiement a été reçu',
+        time: expect.any(String),
+        read: false,
+        orderId: 'o1',
+      },
+      {
+        id: 'n2',
+        type: 'support',
+        title: 'Nouveau message',
+        message: 'Votre paiement a été reçu',
+        time: expect.any(String),
+        read: true,
+        orderId: undefined,
+      },
+    ]);
+    expect(store.current.unreadNotifsCount).toBe(1);
+    expect(store.current.activeOrdersCount).toBe(3);
+    expect(store.current.walletTransactions).toEqual([{ id: 't1', type: 'topup', direction: 'credit', amount: 5000, createdAt: expect.any(String) }]);
+
+    const query = (path: string) => backend.requests('GET', path)[0].query;
+    const newest50 = { order: 'created_at.desc', limit: '50', user_id: `eq.${user.id}` };
+    expect(query('/rest/v1/profiles')).toEqual({ select: '*', id: `eq.${user.id}` });
+    expect(query('/rest/v1/driver_profiles')).toEqual({ select: '*', id: `eq.${user.id}` });
+    expect(query('/rest/v1/wallets')).toEqual({ select: 'balance', user_id: `eq.${user.id}` });
+    expect(query('/rest/v1/wallet_transactions')).toEqual({ select: 'id,type,direction,amount,created_at', ...newest50 });
+    expect(query('/rest/v1/notifications')).toEqual({ select: 'id,order_id,title,body,read_at,created_at', ...newest50 });
+  });
+
+  it('clears authLoading when a load fails at the network, keeping the placeholder user', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await backend.signIn(supabase, { email: 'awa@kovara.bf' });
+    seedTables(backend, {});
+    backend.on('GET', '/rest/v1/profiles', () => {
+      throw new TypeError('Network request failed');
+    });
+
+    jest.useFakeTimers();
+    const store = mountStore();
+    // supabase-js retries a failed read three times (1 s, 2 s, 4 s) before it reports it.
+    await act(() => jest.advanceTimersByTimeAsync(8000));
+    jest.useRealTimers();
+
+    expect(await screen.findByText('ready')).toBeTruthy();
+    expect(store.current.user).toEqual(INITIAL_USER);
+    expect(warn).toHaveBeenCalledWith('[auth] Impossible de charger le profil :', expect.stringContaining('Network request failed'));
+    warn.mockRestore();
+  });
+
+  it('"SIGNED_OUT" empties the per-user state and replaces the route with "/auth"', async () => {
+    const user = await backend.signIn(supabase, { email: 'awa@kovara.bf' });
+    seedTables(backend, {
+      profiles: [profileRow(user, 'Awa')],
+      wallets: [{ user_id: user.id, balance: 8000 }],
+      notifications: [notification(user.id)],
+    });
+    const store = mountStore();
+    expect(await screen.findByText('ready')).toBeTruthy();
+    expect([store.current.walletBalance, store.current.notifications.length]).toEqual([8000, 1]);
+
+    // Signed out elsewhere than through the store: the event alone does the work.
+    await act(async () => {
+      await supabase.auth.signOut();
+    });
+    expect(await screen.findByText('Écran de connexion')).toBeTruthy();
+    expect(store.getPathname()).toBe('/auth');
+    expect(store.current).toMatchObject({ isAuthenticated: false, user: INITIAL_USER, notifications: [], walletBalance: 0, walletTransactions: [] });
+  });
+
+  it('drops a profile answer that arrives after the session ended', async () => {
+    const user = await backend.signIn(supabase, { email: 'awa@kovara.bf' });
+    seedTables(backend, { wallets: [{ user_id: user.id, balance: 8000 }] });
+    const gate = deferred();
+    backend.on('GET', '/rest/v1/profiles', async () => {
+      await gate.promise;
+      return { body: profileRow(user, 'Awa') };
+    });
+    const store = mountStore();
+    await waitFor(() => expect(backend.requests('GET', '/rest/v1/profiles').length).toBeGreaterThan(0));
+
+    await act(async () => {
+      await supabase.auth.signOut();
+    });
+    await act(async () => gate.resolve());
+    await waitFor(() => expect(store.current.authLoading).toBe(false));
+
+    expect(store.current.user).toEqual(INITIAL_USER);
+    expect(store.current.walletBalance).toBe(0);
+    expect(backend.requests('GET', '/rest/v1/wallets')).toHaveLength(0);
+  });
+
+  it("a direct switch to another account never shows the first account's wallet or notifications", async () => {
+    const awa = await backend.signIn(supabase, { email: 'awa@kovara.bf' });
+    const ali = backend.addUser({ email: 'ali@kovara.bf', password: 'secret2' });
+    seedTables(backend, {
+      profiles: [profileRow(awa, 'Awa'), profileRow(ali, 'Ali')],
+      wallets: [{ user_id: awa.id, balance: 50000 }],
+      notifications: [notification(awa.id)],
+    });
+    const store = mountStore();
+    await waitFor(() => expect(store.current.walletBalance).toBe(50000));
+    expect(store.current.notifications).toHaveLength(1);
+
+    await act(async () => {
+      expect(await store.current.signIn('ali@kovara.bf', 'secret2')).toEqual({ success: true, emailVerified: true });
+    });
+    expect(store.current.user.name).toBe('Ali');
+    expect(store.current.walletBalance).toBe(0);
+    const forAli = () => backend.requests('GET', '/rest/v1/notifications').filter((req) => req.query.user_id === `eq.${ali.id}`);
+    await waitFor(() => expect(forAli()).not.toHaveLength(0));
+    expect(store.current.notifications).toEqual([]);
+  });
+
+  it('keeps action identities across unrelated changes and renews them for another user', async () => {
+    const user = await backend.signIn(supabase, { email: 'awa@kovara.bf' });
+    seedTables(backend, { profiles: [profileRow(user, 'Awa')] });
+    const store = mountStore();
+    expect(await screen.findByText('ready')).toBeTruthy();
+    const { signIn, updateAvatar } = store.current;
+
+    act(() => store.current.setUser((u) => ({ ...u, name: 'Awa O.' })));
+    expect(store.current.user.name).toBe('Awa O.');
+    expect(store.current.signIn).toBe(signIn);
+    expect(store.current.updateAvatar).toBe(updateAvatar);
+
+    await act(async () => {
+      await supabase.auth.signOut();
+    });
+    expect(store.current.signIn).not.toBe(signIn);
+  });
+
+  it('never holds up the auth call that raised an event: loads start after the callback returns', async () => {
+    const user = backend.addUser({ email: 'awa@kovara.bf', password: 'secret1' });
+    seedTables(backend, { profiles: [profileRow(user, 'Awa')] });
+    const gate = deferred();
+    backend.on('GET', '/rest/v1/notifications', async () => {
+      await gate.promise;
+      return { body: [] };
+    });
+    const store = mountStore();
+    expect(await screen.findByText('ready')).toBeTruthy();
+
+    // supabase-js awaits the callbacks before the sign-in answers: a load inside would hang it.
+    await act(async () => {
+      const { error } = await supabase.auth.signInWithPassword({ email: 'awa@kovara.bf', password: 'secret1' });
+      expect(error).toBeNull();
+    });
+    expect(store.current.isAuthenticated).toBe(true);
+    await waitFor(() => expect(store.current.user.name).toBe('Awa'));
+    await act(async () => gate.resolve());
+  });
+
+  it('useAppStore outside the provider fails with its fixed message', () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    function Bare() {
+      useAppStore();
+      return null;
+    }
+    expect(() => render(<Bare />)).toThrow('useAppStore must be used within AppStoreProvider');
+    error.mockRestore();
+  });
+});

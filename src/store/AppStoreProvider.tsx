@@ -1,0 +1,251 @@
+// The app store: the signed-in session, the user's profile, notifications and
+// wallet, and every backend action, offered to the screens through `useAppStore`.
+//
+// Traps:
+// - supabase-js awaits every auth-state callback and rethrows its errors through
+//   the call that raised the event (a sign-in, a sign-out). The callback below is
+//   therefore synchronous, never throws, and starts its loads on the next tick.
+// - A load answers late. Each answer is applied only while the session it was
+//   started for is current (`captureSessionOf`): after a sign-out or a switch to
+//   another account it is dropped, so one account's data never reaches another.
+import { router, usePathname } from 'expo-router';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+import { isSupabaseConfigured, supabase } from '@/backend/supabase';
+import { INITIAL_ORDERS, INITIAL_USER } from '@/data/demo';
+import type { DemoOrder, UserProfile } from '@/data/types';
+import { LOCATION_UNAVAILABLE, startDriverLocationTracking, stopDriverLocationTracking } from '@/services/driverLocation';
+
+import { createAccountActions } from './actions/account';
+import { createDriverActions, createOnlineSwitch } from './actions/driver';
+import { createMessageActions } from './actions/messages';
+import { createDemoOrderActions, createOrderingActions } from './actions/ordering';
+import { reportUnexpected } from './errors';
+import { createSessionCore } from './session';
+import type { AppNotification, AppStoreValue, WalletTransaction } from './types';
+
+const AppStoreContext = createContext<AppStoreValue | null>(null);
+
+const nextTick = (run: () => void) => setTimeout(run, 0);
+
+function isActiveDemoOrder(order: DemoOrder): boolean {
+  return order.status !== 'delivered' && order.status !== 'cancelled';
+}
+
+export function AppStoreProvider({ children }: { children: ReactNode }) {
+  const client = supabase;
+  const backendEnabled = isSupabaseConfigured();
+  const [user, setUser] = useState<UserProfile>(INITIAL_USER);
+  const [currentUserId, setCurrentUserId] = useState<string | null>(null);
+  const [authLoading, setAuthLoading] = useState(backendEnabled);
+  const [notifications, setNotifications] = useState<AppNotification[]>([]);
+  const [walletBalance, setWalletBalance] = useState(0);
+  const [walletTransactions, setWalletTransactions] = useState<WalletTransaction[]>([]);
+  const [orders, setOrders] = useState<readonly DemoOrder[]>(INITIAL_ORDERS);
+  const [selectedOrder, setSelectedOrder] = useState<DemoOrder>(INITIAL_ORDERS[0]);
+  const [driverLocationError, setDriverLocationError] = useState<string | null>(null);
+  const [core] = useState(() => createSessionCore(client, { setCurrentUserId, setUser, setNotifications, setWalletBalance, setWalletTransactions }));
+
+  // Where the user is, for the sign-out navigation: replacing "/auth" by itself
+  // would remount the sign-in screen and lose the message it is about to show
+  // (a deactivated account is signed out inside `signIn`).
+  const pathname = usePathname();
+  const pathnameRef = useRef(pathname);
+  useEffect(() => {
+    pathnameRef.current = pathname;
+  }, [pathname]);
+
+  // Session bootstrap: the stored session first, then every auth-state event.
+  useEffect(() => {
+    core.setMounted(true);
+    let active = true;
+    let sawAuthEvent = false;
+    const settle = () => {
+      if (active) setAuthLoading(false);
+    };
+
+    client.auth
+      .getSession()
+      .then(({ data }) => {
+        if (!active) return;
+        // An auth event that came first is newer than this read.
+        if (!sawAuthEvent) core.switchUser(data.session?.user.id ?? null);
+        const userId = core.getUserId();
+        if (!userId) return settle();
+        core.startLoads(userId).catch(reportUnexpected).finally(settle);
+      })
+      .catch((cause) => {
+        reportUnexpected(cause);
+        settle();
+      });
+
+    const { data } = client.auth.onAuthStateChange((event, authSession) => {
+      try {
+        sawAuthEvent = true;
+        const userId = authSession?.user?.id ?? null;
+        core.switchUser(userId);
+        if (userId) {
+          nextTick(() => void core.startLoads(userId).catch(reportUnexpected));
+          return;
+        }
+        core.resetPerUserState();
+        if (event === 'SIGNED_OUT') {
+          nextTick(() => {
+            try {
+              if (pathnameRef.current !== '/auth') router.replace('/auth');
+            } catch (cause) {
+              reportUnexpected(cause);
+            }
+          });
+        }
+      } catch (cause) {
+        reportUnexpected(cause);
+      }
+    });
+
+    return () => {
+      active = false;
+      core.setMounted(false);
+      data.subscription.unsubscribe();
+    };
+  }, [client, core]);
+
+  // One context per signed-in user: the action groups built on it keep their identity until the user changes.
+  const ctx = useMemo(() => core.actionContext(currentUserId), [core, currentUserId]);
+  const account = useMemo(() => createAccountActions(ctx), [ctx]);
+  const ordering = useMemo(() => createOrderingActions(ctx), [ctx]);
+  const messages = useMemo(() => createMessageActions(ctx), [ctx]);
+  const demoOrders = useMemo(() => createDemoOrderActions({ setOrders, setSelectedOrder, setNotifications }), []);
+
+  const driver = useMemo(() => createDriverActions(ctx), [ctx]);
+  const setDriverOnline = useMemo(
+    () => createOnlineSwitch(ctx, { kycStatus: user.kycStatus, isOnline: user.isOnline }),
+    [ctx, user.kycStatus, user.isOnline],
+  );
+  // A group is dropped with its user: its pending demo approval must not land on the next one.
+  useEffect(() => () => driver.dispose(), [driver]);
+
+  // Location effect: the position watch runs exactly while a KYC-approved driver partner is online.
+  const shouldTrack = currentUserId != null && user.isDriverPartner === true && user.kycStatus === 'approved' && user.isOnline === true;
+  useEffect(() => {
+    if (!shouldTrack || !currentUserId) {
+      stopDriverLocationTracking();
+      return;
+    }
+    let isCurrent = true;
+    const driverId = currentUserId;
+    void startDriverLocationTracking(driverId, client).then((result) => {
+      if (!isCurrent) return;
+      if (result.success) {
+        setDriverLocationError(null);
+        return;
+      }
+      setDriverLocationError(result.error || LOCATION_UNAVAILABLE);
+      // Offline here and on the server; the effect then runs again and stops the watch.
+      setUser((current) => ({ ...current, isOnline: false }));
+      client.from('driver_profiles').update({ is_online: false }).eq('id', driverId).then(undefined, reportUnexpected);
+    });
+    return () => {
+      isCurrent = false;
+    };
+  }, [client, currentUserId, shouldTrack]);
+  useEffect(() => () => stopDriverLocationTracking(), []);
+
+  const isAuthenticated = currentUserId != null;
+  const unreadNotifsCount = useMemo(() => notifications.filter((n) => !n.read).length, [notifications]);
+  const activeOrdersCount = useMemo(() => orders.filter(isActiveDemoOrder).length, [orders]);
+
+  const value = useMemo<AppStoreValue>(
+    () => ({
+      user,
+      setUser,
+      authLoading,
+      isAuthenticated,
+      backendEnabled,
+      signUp: account.signUp,
+      signIn: account.signIn,
+      signInWithGoogle: account.signInWithGoogle,
+      completePhone: account.completePhone,
+      signOut: account.signOut,
+      sendEmailVerificationOtp: account.sendEmailVerificationOtp,
+      verifyEmailOtp: account.verifyEmailOtp,
+      sendPhoneVerificationOtp: account.sendPhoneVerificationOtp,
+      verifyPhoneOtp: account.verifyPhoneOtp,
+      setContactEmail: account.setContactEmail,
+      requestPasswordReset: account.requestPasswordReset,
+      confirmPasswordReset: account.confirmPasswordReset,
+      redeemPartnerCode: account.redeemPartnerCode,
+      submitDriverKyc: driver.submitDriverKyc,
+      setDriverOnline,
+      driverLocationError,
+      createOrder: ordering.createOrder,
+      fetchServiceCatalog: ordering.fetchServiceCatalog,
+      fetchOrderDetail: ordering.fetchOrderDetail,
+      fetchMyOrders: ordering.fetchMyOrders,
+      fetchChatMessages: messages.fetchChatMessages,
+      sendChatMessage: messages.sendChatMessage,
+      fetchOrCreateSupportConversation: messages.fetchOrCreateSupportConversation,
+      fetchSupportMessages: messages.fetchSupportMessages,
+      sendSupportMessage: messages.sendSupportMessage,
+      fetchSavedPlaces: messages.fetchSavedPlaces,
+      addSavedPlace: messages.addSavedPlace,
+      deleteSavedPlace: messages.deleteSavedPlace,
+      lookupRecipientByPhone: ordering.lookupRecipientByPhone,
+      uploadOrderAttachments: ordering.uploadOrderAttachments,
+      updateAvatar: account.updateAvatar,
+      fetchAvailableMissions: driver.fetchAvailableMissions,
+      fetchMissionHistory: driver.fetchMissionHistory,
+      acceptMission: driver.acceptMission,
+      fetchActiveMission: driver.fetchActiveMission,
+      updateMissionStatus: driver.updateMissionStatus,
+      cancelMission: driver.cancelMission,
+      cancelOrder: ordering.cancelOrder,
+      submitPickupPhoto: driver.submitPickupPhoto,
+      submitDeliveryProof: driver.submitDeliveryProof,
+      reportIncident: driver.reportIncident,
+      orders,
+      selectedOrder,
+      selectOrder: demoOrders.selectOrder,
+      addOrder: demoOrders.addOrder,
+      notifications,
+      fetchNotifications: messages.fetchNotifications,
+      refetchWallet: messages.refetchWallet,
+      unreadNotifsCount,
+      activeOrdersCount,
+      markAllNotifsAsRead: messages.markAllNotifsAsRead,
+      markNotifAsRead: messages.markNotifAsRead,
+      walletBalance,
+      walletTransactions,
+      initiateWalletTopup: messages.initiateWalletTopup,
+      registerPushToken: messages.registerPushToken,
+    }),
+    [
+      user,
+      authLoading,
+      isAuthenticated,
+      backendEnabled,
+      account,
+      driver,
+      setDriverOnline,
+      driverLocationError,
+      ordering,
+      messages,
+      orders,
+      selectedOrder,
+      demoOrders,
+      notifications,
+      unreadNotifsCount,
+      activeOrdersCount,
+      walletBalance,
+      walletTransactions,
+    ],
+  );
+
+  return <AppStoreContext.Provider value={value}>{children}</AppStoreContext.Provider>;
+}
+
+export function useAppStore(): AppStoreValue {
+  const value = useContext(AppStoreContext);
+  if (!value) throw new Error('useAppStore must be used within AppStoreProvider');
+  return value;
+}

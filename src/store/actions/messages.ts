@@ -1,0 +1,257 @@
+// Order chat and support messages, saved places, the notification list's
+// refresh and read marks, the wallet's refresh and top-up, and the device's
+// push token.
+import { callEdgeFunctionWithResult } from '@/backend/edgeFunctions';
+
+import type { ActionContext } from '../actionContext';
+import { BACKEND_NOT_CONFIGURED, SESSION_EXPIRED, errorMessage, fail, guarded } from '../errors';
+import type { ChatMessage, MessageActions, SavedPlaceInput, TopupResult } from '../records';
+import { mapChatMessage, mapSavedPlace, type MessageRow, type SavedPlaceRow } from '../recordMappers';
+import type { ActionResult } from '../types';
+
+const OK: ActionResult = { success: true };
+const NOTIFICATION_BODY_LENGTH = 120;
+
+const MSG = {
+  messagingUnavailable: 'Messagerie indisponible.',
+  emptyMessage: 'Message vide.',
+  sendFailed: "Échec de l'envoi du message.",
+  topupFailed: "Échec de l'initialisation de la recharge.",
+  placeFailed: "Échec de l'enregistrement du lieu.",
+} as const;
+
+/** The first `length` characters, counted by code points so that no emoji is cut in half. */
+export function firstCodePoints(text: string, length: number): string {
+  return Array.from(text).slice(0, length).join('');
+}
+
+export function createMessageActions(ctx: ActionContext): MessageActions {
+  const { client } = ctx;
+
+  async function fetchMessages(table: 'chat_messages' | 'support_messages', column: string, id: string): Promise<ChatMessage[]> {
+    return guarded(
+      async () => {
+        const { data, error } = await client
+          .from(table)
+          .select('id, sender_id, message, created_at')
+          .eq(column, id)
+          .order('created_at', { ascending: true });
+        if (error || !data) return [];
+        const userId = ctx.getUserId();
+        return (data as MessageRow[]).map((row) => mapChatMessage(row, userId));
+      },
+      () => [],
+    );
+  }
+
+  /** Steps shared by both sends: the sender, then the trimmed text; the insert is the caller's. */
+  function prepareMessage(text: string): { error: string } | { userId: string; message: string } {
+    const userId = ctx.getUserId();
+    if (!userId) return { error: MSG.messagingUnavailable };
+    const message = text.trim();
+    if (!message) return { error: MSG.emptyMessage };
+    return { userId, message };
+  }
+
+  async function sendChatMessage(orderId: string, text: string): Promise<ActionResult> {
+    return guarded(
+      async () => {
+        const prepared = prepareMessage(text);
+        if ('error' in prepared) return fail(prepared.error);
+        const { userId, message } = prepared;
+        const { error } = await client.from('chat_messages').insert({ order_id: orderId, sender_id: userId, message });
+        if (error) return fail(error.message);
+
+        const { data: parties } = await client.from('orders').select('client_id, assigned_driver_id').eq('id', orderId).maybeSingle();
+        const otherParty = parties ? (userId === parties.client_id ? parties.assigned_driver_id : parties.client_id) : null;
+        if (otherParty && otherParty !== userId) {
+          // Best effort: the message itself is stored whatever happens here.
+          await client.from('notifications').insert({
+            user_id: otherParty,
+            order_id: orderId,
+            title: 'Nouveau message',
+            body: firstCodePoints(message, NOTIFICATION_BODY_LENGTH),
+          });
+        }
+        return OK;
+      },
+      (cause) => fail(errorMessage(cause, MSG.sendFailed)),
+    );
+  }
+
+  async function sendSupportMessage(conversationId: string, text: string): Promise<ActionResult> {
+    return guarded(
+      async () => {
+        const prepared = prepareMessage(text);
+        if ('error' in prepared) return fail(prepared.error);
+        const { error } = await client.from('support_messages').insert({
+          conversation_id: conversationId,
+          sender_id: prepared.userId,
+          message: prepared.message,
+        });
+        return error ? fail(error.message) : OK;
+      },
+      (cause) => fail(errorMessage(cause, MSG.sendFailed)),
+    );
+  }
+
+  async function fetchOrCreateSupportConversation(): Promise<string | null> {
+    return guarded(
+      async () => {
+        const userId = ctx.getUserId();
+        if (!userId) return null;
+        const { data: open } = await client
+          .from('support_conversations')
+          .select('id')
+          .eq('user_id', userId)
+          .eq('status', 'open')
+          .order('created_at', { ascending: false })
+          .limit(1)
+          .maybeSingle();
+        if (open) return (open as { id: string }).id;
+        const { data: created, error } = await client.from('support_conversations').insert({ user_id: userId }).select('id').single();
+        if (error || !created) return null;
+        return (created as { id: string }).id;
+      },
+      () => null,
+    );
+  }
+
+  async function fetchSavedPlaces() {
+    return guarded(
+      async () => {
+        const userId = ctx.getUserId();
+        if (!userId) return [];
+        const { data, error } = await client
+          .from('saved_places')
+          .select('id, label, address, lat, lng, icon_type, is_default')
+          .eq('user_id', userId)
+          .order('created_at', { ascending: true });
+        if (error || !data) return [];
+        return (data as SavedPlaceRow[]).map(mapSavedPlace);
+      },
+      () => [],
+    );
+  }
+
+  async function addSavedPlace(input: SavedPlaceInput): Promise<ActionResult> {
+    return guarded(
+      async () => {
+        const userId = ctx.getUserId();
+        if (!userId) return fail(BACKEND_NOT_CONFIGURED);
+        const { error } = await client.from('saved_places').insert({
+          user_id: userId,
+          label: input.label,
+          address: input.address,
+          lat: input.lat,
+          lng: input.lng,
+          icon_type: input.iconType,
+        });
+        return error ? fail(error.message) : OK;
+      },
+      (cause) => fail(errorMessage(cause, MSG.placeFailed)),
+    );
+  }
+
+  async function deleteSavedPlace(id: string): Promise<ActionResult> {
+    return guarded(
+      async () => {
+        const userId = ctx.getUserId();
+        if (!userId) return fail(BACKEND_NOT_CONFIGURED);
+        const { error } = await client.from('saved_places').delete().eq('id', id).eq('user_id', userId);
+        return error ? fail(error.message) : OK;
+      },
+      (cause) => fail(errorMessage(cause, MSG.placeFailed)),
+    );
+  }
+
+  async function fetchNotifications(): Promise<void> {
+    const userId = ctx.getUserId();
+    if (userId)
+      await guarded(
+        () => ctx.loadNotifications(userId),
+        () => undefined,
+      );
+  }
+
+  async function refetchWallet(): Promise<void> {
+    const userId = ctx.getUserId();
+    if (userId)
+      await guarded(
+        () => ctx.loadWallet(userId),
+        () => undefined,
+      );
+  }
+
+  // Read marks stay local even when the server write fails; the next load shows the server's.
+  async function markAllNotifsAsRead(): Promise<void> {
+    ctx.setNotifications((list) => list.map((item) => (item.read ? item : { ...item, read: true })));
+    const userId = ctx.getUserId();
+    if (!userId) return;
+    await guarded(
+      async () => {
+        await client.from('notifications').update({ read_at: new Date().toISOString() }).eq('user_id', userId).is('read_at', null);
+      },
+      () => undefined,
+    );
+  }
+
+  async function markNotifAsRead(id: string): Promise<void> {
+    ctx.setNotifications((list) => list.map((item) => (item.id === id && !item.read ? { ...item, read: true } : item)));
+    await guarded(
+      async () => {
+        await client.from('notifications').update({ read_at: new Date().toISOString() }).eq('id', id);
+      },
+      () => undefined,
+    );
+  }
+
+  async function initiateWalletTopup(amount: number, phone?: string): Promise<TopupResult> {
+    return guarded<TopupResult>(
+      async () => {
+        const { data } = await client.auth.getSession();
+        const accessToken = data.session?.access_token;
+        if (!accessToken) return fail(SESSION_EXPIRED);
+        const phoneNumber = phone?.trim();
+        const answer = await callEdgeFunctionWithResult<{
+          checkout_url?: unknown;
+        }>('wallet-topup-init', accessToken, {
+          amount,
+          ...(phoneNumber ? { phone_number: phoneNumber } : {}),
+        });
+        const checkoutUrl = answer.data?.checkout_url;
+        if (answer.error || typeof checkoutUrl !== 'string' || checkoutUrl === '') return fail(answer.error ?? MSG.topupFailed);
+        return { success: true, checkoutUrl };
+      },
+      (cause) => fail(errorMessage(cause, MSG.topupFailed)),
+    );
+  }
+
+  async function registerPushToken(token: string, platform: string): Promise<void> {
+    const userId = ctx.getUserId();
+    if (!userId) return;
+    try {
+      const { error } = await client.from('device_tokens').upsert({ user_id: userId, token, platform }, { onConflict: 'user_id,token' });
+      if (error) console.warn("[push] Échec de l'enregistrement du token :", error.message);
+    } catch (cause) {
+      console.warn("[push] Échec de l'enregistrement du token :", errorMessage(cause, 'erreur inconnue'));
+    }
+  }
+
+  return {
+    fetchChatMessages: (orderId) => fetchMessages('chat_messages', 'order_id', orderId),
+    sendChatMessage,
+    fetchOrCreateSupportConversation,
+    fetchSupportMessages: (conversationId) => fetchMessages('support_messages', 'conversation_id', conversationId),
+    sendSupportMessage,
+    fetchSavedPlaces,
+    addSavedPlace,
+    deleteSavedPlace,
+    fetchNotifications,
+    refetchWallet,
+    markAllNotifsAsRead,
+    markNotifAsRead,
+    initiateWalletTopup,
+    registerPushToken,
+  };
+}

@@ -1,0 +1,353 @@
+// The client's order actions: the catalogue, creating an order and starting its
+// payment, attachments, recipient lookup, the order list and detail, cancelling;
+// plus the demo orders the tracking fallback reads, and the proof upload the
+// driver actions share.
+import { File } from 'expo-file-system';
+import type { Dispatch, SetStateAction } from 'react';
+
+import type { Database } from '@/backend/database.types';
+import { callEdgeFunctionWithResult, signedProofUrl } from '@/backend/edgeFunctions';
+import type { DemoOrder } from '@/data/types';
+import { computeServicePrice, isNightRate, requiresManualQuote } from '@/services/pricing';
+import { normalizeBurkinaPhone } from '@/services/phone';
+
+import type { ActionContext, StoreClient } from '../actionContext';
+import { BACKEND_NOT_CONFIGURED, errorMessage, fail, guarded, reportUnexpected, shortenRpcMessage } from '../errors';
+import type {
+  CreateOrderInput,
+  CreateOrderResult,
+  DemoOrderActions,
+  OrderingActions,
+  RecipientLookup,
+  ServiceCategoryRow,
+  ServiceRow,
+} from '../records';
+import {
+  mapDriverInfo,
+  mapOrderDetail,
+  mapOrderSummary,
+  mapStatusHistory,
+  type DriverRatingRow,
+  type OrderDetailRow,
+  type OrderListRow,
+  type PersonRow,
+  type StatusHistoryRow,
+  type VehicleRow,
+} from '../recordMappers';
+import type { ActionResult, AppNotification } from '../types';
+
+const OK: ActionResult = { success: true };
+const PROOFS_BUCKET = 'proofs';
+const MIN_LOOKUP_LENGTH = 6;
+
+const MSG = {
+  serviceNotFound: 'Service introuvable.',
+  orderFailed: 'Échec de la création de la commande.',
+  sessionExpired: 'Session expirée.',
+  walletPaymentFailed: 'Commande créée mais paiement portefeuille échoué : ',
+  mobileMoneyFailed: 'Commande créée mais initialisation Mobile Money échouée : ',
+  invalidAnswer: 'réponse invalide',
+  attachmentsFailed: "Échec de l'envoi des pièces jointes.",
+} as const;
+
+const SERVICE_COLUMNS =
+  'id, category_id, code, name, description, pricing_model, base_price, price_per_km, price_per_km_tier2, tier2_threshold_km, supports_express, requires_quote_review';
+const ORDER_LIST_COLUMNS = 'id, order_number, status, pickup_address, dropoff_address, quoted_price, final_price, created_at, service:services(name)';
+
+/**
+ * Reads a local file as bytes and stores it at "<orderId>/<fileName>" in the
+ * proofs bucket (overwrite allowed). Raises the upload's error; gives the path.
+ */
+export async function uploadProofFile(
+  client: StoreClient,
+  orderId: string,
+  localAddress: string,
+  fileName: string,
+  contentType: string,
+): Promise<string> {
+  const bytes = await new File(localAddress).bytes();
+  const path = `${orderId}/${fileName}`;
+  const { error } = await client.storage.from(PROOFS_BUCKET).upload(path, bytes, { contentType, upsert: true });
+  if (error) throw error;
+  return path;
+}
+
+/** `order_number` comes from the server's default. */
+type OrderInsert = Database['public']['Tables']['orders']['Insert'];
+
+export function createOrderingActions(ctx: ActionContext): OrderingActions {
+  const { client } = ctx;
+
+  async function createOrder(input: CreateOrderInput): Promise<CreateOrderResult> {
+    // Set once the row exists: from then on every answer carries it, so a retry never makes a second order.
+    let orderId: string | undefined;
+    const afterInsertFailure = (cause: unknown): CreateOrderResult => {
+      const prefix = input.paymentMethod === 'wallet' ? MSG.walletPaymentFailed : MSG.mobileMoneyFailed;
+      return {
+        success: true,
+        orderId,
+        error: `${prefix}${errorMessage(cause, MSG.invalidAnswer)}`,
+      };
+    };
+    return guarded<CreateOrderResult>(
+      async () => {
+        const userId = ctx.getUserId();
+        if (!userId) return fail(BACKEND_NOT_CONFIGURED);
+
+        const { data: service, error: serviceError } = await client.from('services').select('*').eq('id', input.serviceId).single();
+        if (serviceError || !service) return fail(MSG.serviceNotFound);
+        const row = service as ServiceRow;
+
+        const isManualQuote = requiresManualQuote(row);
+        const isExpress = input.isExpress === true && row.supports_express === true;
+        const isNight = isNightRate();
+        const price = computeServicePrice(row, {
+          distanceKm: input.distanceKm ?? 0,
+          expressRequested: isExpress,
+          isNight,
+        });
+        const paysOnline = !isManualQuote && (input.paymentMethod === 'wallet' || input.paymentMethod === 'mobile_money');
+
+        // The payment needs the session's token: without one, no order is made at all.
+        let accessToken: string | null = null;
+        if (paysOnline) {
+          const { data } = await client.auth.getSession();
+          accessToken = data.session?.access_token ?? null;
+          if (!accessToken) return fail(MSG.sessionExpired);
+        }
+
+        const { data: inserted, error: insertError } = await client
+          .from('orders')
+          // Absent input values are left out of the JSON body, so their keys are not sent.
+          .insert({
+            client_id: userId,
+            service_id: row.id,
+            category_id: row.category_id,
+            pickup_address: input.pickupAddress,
+            pickup_lat: input.pickupLat,
+            pickup_lng: input.pickupLng,
+            dropoff_address: input.dropoffAddress,
+            dropoff_lat: input.dropoffLat,
+            dropoff_lng: input.dropoffLng,
+            description: input.description ? input.description : null,
+            distance_km: input.distanceKm ? input.distanceKm : null,
+            quoted_price: isManualQuote ? null : price,
+            is_express: isExpress,
+            night_surcharge_applied: isNight,
+            requires_manual_quote: isManualQuote,
+            payment_method: isManualQuote ? null : input.paymentMethod,
+            status: isManualQuote ? 'draft' : input.paymentMethod === 'wallet' ? 'pending_payment' : 'confirmed',
+          } as OrderInsert)
+          .select('id')
+          .single();
+        if (insertError || !inserted) return fail(insertError?.message || MSG.orderFailed);
+        orderId = (inserted as { id: string }).id;
+
+        if (isManualQuote) return { success: true, orderId, requiresManualQuote: true };
+        if (!accessToken) return { success: true, orderId }; // cash: paid on delivery
+
+        try {
+          if (input.paymentMethod === 'wallet') {
+            const payment = await callEdgeFunctionWithResult('pay-with-wallet', accessToken, { order_id: orderId });
+            // The balance moved (or not) on the server either way.
+            await ctx.loadProfile(userId);
+            if (payment.error)
+              return {
+                success: true,
+                orderId,
+                error: `${MSG.walletPaymentFailed}${payment.error}`,
+              };
+            return { success: true, orderId };
+          }
+
+          const phone = input.phoneNumber?.trim();
+          const checkout = await callEdgeFunctionWithResult<{
+            checkout_url?: unknown;
+          }>('yengapay-payment-init', accessToken, {
+            order_id: orderId,
+            ...(phone ? { phone_number: phone } : {}),
+          });
+          const checkoutUrl = checkout.data?.checkout_url;
+          if (checkout.error || typeof checkoutUrl !== 'string' || checkoutUrl === '') {
+            return {
+              success: true,
+              orderId,
+              error: `${MSG.mobileMoneyFailed}${checkout.error ?? MSG.invalidAnswer}`,
+            };
+          }
+          return { success: true, orderId, checkoutUrl };
+        } catch (cause) {
+          reportUnexpected(cause);
+          return afterInsertFailure(cause);
+        }
+      },
+      (cause) => (orderId ? afterInsertFailure(cause) : fail(errorMessage(cause, MSG.orderFailed))),
+    );
+  }
+
+  async function fetchServiceCatalog() {
+    return guarded(
+      async () => {
+        const [categories, services] = await Promise.all([
+          client.from('service_categories').select('id, name, icon').eq('is_active', true).order('sort_order', { ascending: true }),
+          client.from('services').select(SERVICE_COLUMNS).eq('is_active', true).order('sort_order', { ascending: true }),
+        ]);
+        return {
+          categories: categories.error ? [] : ((categories.data ?? []) as ServiceCategoryRow[]),
+          services: services.error ? [] : ((services.data ?? []) as ServiceRow[]),
+        };
+      },
+      () => ({ categories: [], services: [] }),
+    );
+  }
+
+  async function fetchMyOrders() {
+    return guarded(
+      async () => {
+        const userId = ctx.getUserId();
+        if (!userId) return [];
+        const { data, error } = await client
+          .from('orders')
+          .select(ORDER_LIST_COLUMNS)
+          .eq('client_id', userId)
+          .order('created_at', { ascending: false });
+        if (error || !data) return [];
+        return (data as unknown as OrderListRow[]).map(mapOrderSummary);
+      },
+      () => [],
+    );
+  }
+
+  async function fetchDriver(driverId: string) {
+    const [profile, rating] = await Promise.all([
+      client.from('profiles').select('full_name, phone, avatar_url').eq('id', driverId).maybeSingle(),
+      client.from('driver_profiles').select('rating_avg, rating_count, current_vehicle_id').eq('id', driverId).maybeSingle(),
+    ]);
+    const ratingRow = rating.error ? null : ((rating.data as DriverRatingRow | null) ?? null);
+    let vehicle: VehicleRow | null = null;
+    if (ratingRow?.current_vehicle_id) {
+      const answer = await client.from('vehicles').select('brand, model, plate_number').eq('id', ratingRow.current_vehicle_id).maybeSingle();
+      vehicle = answer.error ? null : ((answer.data as VehicleRow | null) ?? null);
+    }
+    const profileRow = profile.error ? null : ((profile.data as PersonRow | null) ?? null);
+    return mapDriverInfo(driverId, profileRow, ratingRow, vehicle);
+  }
+
+  async function fetchOrderDetail(orderId: string) {
+    return guarded(
+      async () => {
+        const { data, error } = await client.from('orders').select('*, service:services(name)').eq('id', orderId).single();
+        if (error || !data) return null;
+        const row = data as unknown as OrderDetailRow;
+
+        const [driver, history, code, pickupPhotoUrl, proofPhotoUrl, signatureUrl] = await Promise.all([
+          row.assigned_driver_id ? fetchDriver(row.assigned_driver_id) : Promise.resolve(null),
+          client.from('order_status_history').select('status, created_at').eq('order_id', orderId).order('created_at', { ascending: true }),
+          // Kept apart from the order row: only the order's client may read it, never its driver.
+          client.from('order_confirmation_codes').select('code').eq('order_id', orderId).maybeSingle(),
+          signedProofUrl(row.pickup_photo_url, client),
+          signedProofUrl(row.proof_photo_url, client),
+          signedProofUrl(row.signature_url, client),
+        ]);
+
+        return mapOrderDetail(row, {
+          driver,
+          statusHistory: history.error ? [] : ((history.data ?? []) as StatusHistoryRow[]).map(mapStatusHistory),
+          deliveryConfirmationCode: code.error ? null : ((code.data as { code: string | null } | null)?.code ?? null),
+          pickupPhotoUrl,
+          proofPhotoUrl,
+          signatureUrl,
+        });
+      },
+      () => null,
+    );
+  }
+
+  async function lookupRecipientByPhone(phone: string): Promise<RecipientLookup | null> {
+    return guarded(
+      async () => {
+        if (phone.trim().length < MIN_LOOKUP_LENGTH) return null;
+        const { data, error } = await client.rpc('lookup_profile_by_phone', {
+          p_phone: normalizeBurkinaPhone(phone),
+        });
+        if (error || !data) return null;
+        const row = (Array.isArray(data) ? data[0] : data) as { id: string; full_name: string | null; avatar_url: string | null } | undefined;
+        if (!row) return null;
+        return {
+          userId: row.id,
+          fullName: row.full_name,
+          avatarUrl: row.avatar_url,
+        };
+      },
+      () => null,
+    );
+  }
+
+  async function uploadOrderAttachments(orderId: string, localImageAddresses: string[]): Promise<ActionResult> {
+    if (localImageAddresses.length === 0) return OK;
+    try {
+      const ms = Date.now();
+      // All at once; Promise.all keeps the input order, whatever order the uploads finish in.
+      const paths = await Promise.all(
+        localImageAddresses.map((address, i) => uploadProofFile(client, orderId, address, `attachment-${ms}-${i}.jpg`, 'image/jpeg')),
+      );
+      const { error } = await client.from('orders').update({ attachment_urls: paths }).eq('id', orderId);
+      if (error) return fail(error.message);
+      return OK;
+    } catch (cause) {
+      return fail(errorMessage(cause, MSG.attachmentsFailed));
+    }
+  }
+
+  async function cancelOrder(orderId: string, reason?: string): Promise<ActionResult> {
+    return guarded(
+      async () => {
+        const { error } = await client.rpc('cancel_order_by_client', {
+          p_order_id: orderId,
+          p_reason: reason || undefined,
+        });
+        if (error) return fail(shortenRpcMessage(error.message));
+        return OK;
+      },
+      (cause) => fail(errorMessage(cause, MSG.orderFailed)),
+    );
+  }
+
+  return {
+    createOrder,
+    fetchServiceCatalog,
+    fetchOrderDetail,
+    fetchMyOrders,
+    lookupRecipientByPhone,
+    uploadOrderAttachments,
+    cancelOrder,
+  };
+}
+
+export type DemoOrderDeps = {
+  setOrders: Dispatch<SetStateAction<readonly DemoOrder[]>>;
+  setSelectedOrder: Dispatch<SetStateAction<DemoOrder>>;
+  setNotifications: Dispatch<SetStateAction<AppNotification[]>>;
+};
+
+export function createDemoOrderActions(deps: DemoOrderDeps): DemoOrderActions {
+  return {
+    selectOrder(order) {
+      deps.setSelectedOrder(order);
+    },
+    addOrder(order) {
+      deps.setOrders((list) => [order, ...list]);
+      deps.setSelectedOrder(order);
+      const notification: AppNotification = {
+        id: `notif_${Date.now()}`,
+        type: 'status',
+        title: 'Nouvelle course validée !',
+        message: `Votre commande ${order.trackingNumber} est assignée à ${order.driver?.name || 'un chauffeur'}.`,
+        time: "À l'instant",
+        read: false,
+        orderId: order.id,
+      };
+      deps.setNotifications((list) => [notification, ...list]);
+    },
+  };
+}

@@ -1,0 +1,56 @@
+// Every text a store action hands to a screen is French. Backend messages pass
+// through here: auth messages are translated, procedure messages lose their
+// technical prefix, anything thrown becomes a generic sentence.
+import * as Sentry from '@sentry/react-native';
+
+import type { ActionResult } from './types';
+
+export const BACKEND_NOT_CONFIGURED = 'Backend non configuré.';
+export const SESSION_EXPIRED = 'Session expirée. Reconnectez-vous.';
+export const UNEXPECTED_ERROR = 'Une erreur est survenue.';
+
+const AUTH_MESSAGES: Readonly<Record<string, string>> = {
+  'Invalid login credentials': 'Identifiants incorrects.',
+  'User already registered': 'Un compte existe déjà avec ce numéro.',
+  'Email not confirmed': "Ce compte n'est pas encore activé. Contactez le support.",
+};
+
+export function translateAuthError(message: string): string {
+  return AUTH_MESSAGES[message] ?? message;
+}
+
+/** "P0001: Code invalide" → "Code invalide"; a message without ": " stays whole. */
+export function shortenRpcMessage(message: string): string {
+  const cut = message.indexOf(': ');
+  return cut === -1 ? message : message.slice(cut + 2);
+}
+
+export function fail(error: string): ActionResult {
+  return { success: false, error };
+}
+
+export function errorMessage(cause: unknown, fallback: string): string {
+  if (cause instanceof Error && cause.message) return cause.message;
+  if (typeof cause === 'string' && cause) return cause;
+  return fallback;
+}
+
+/** Reports what no action should ever see: a thrown error inside an action body. */
+export function reportUnexpected(cause: unknown): void {
+  Sentry.captureException(cause);
+}
+
+/**
+ * Runs an action body so that nothing it throws reaches the screen: the failure
+ * is reported and answered as `fallback(cause)`.
+ */
+export async function guarded<T>(body: () => Promise<T>, fallback: (cause: unknown) => T): Promise<T> {
+  try {
+    return await body();
+  } catch (cause) {
+    reportUnexpected(cause);
+    return fallback(cause);
+  }
+}
+
+export const failUnexpected = (): ActionResult => fail(UNEXPECTED_ERROR);

@@ -1,0 +1,2 @@
+export { AppStoreProvider, useAppStore } from './AppStoreProvider';
+export type { AccountActions, ActionResult, AppNotification, AppStoreValue, SignUpInput, WalletTransaction, WalletTransactionType } from './types';

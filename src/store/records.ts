@@ -1,0 +1,233 @@
+// Records of the ordering, driver and message actions, and the shapes of those
+// action groups. The store's value (types.ts) lists their members.
+import type { DemoOrder, DriverInfo, SavedPlace } from '@/data/types';
+import type { IncidentCategory, OrderStatus, PaymentMethod, SavedPlaceIconType } from '@/data/orderStatus';
+
+import type { ActionResult } from './types';
+
+// --- ordering ------------------------------------------------------------------
+
+export type CreateOrderInput = {
+  serviceId: string;
+  pickupAddress?: string;
+  pickupLat?: number;
+  pickupLng?: number;
+  dropoffAddress?: string;
+  dropoffLat?: number;
+  dropoffLng?: number;
+  description?: string;
+  /** Road distance in km. */
+  distanceKm?: number;
+  paymentMethod: PaymentMethod;
+  /** The mobile-money number. */
+  phoneNumber?: string;
+  isExpress?: boolean;
+};
+
+/**
+ * `orderId` comes whenever the order row exists, also with an `error` when its
+ * payment could not be started or taken: the order must then not be sent again.
+ */
+export type CreateOrderResult = ActionResult & {
+  orderId?: string;
+  requiresManualQuote?: boolean;
+  checkoutUrl?: string;
+};
+
+export type ServiceCategoryRow = {
+  id: string;
+  name: string;
+  icon: string | null;
+};
+
+/** As the backend stores it; the numbers may come as text. */
+export type ServiceRow = {
+  id: string;
+  category_id: string;
+  code: string;
+  name: string;
+  description: string | null;
+  pricing_model: string | null;
+  base_price: number | string | null;
+  price_per_km: number | string | null;
+  price_per_km_tier2: number | string | null;
+  tier2_threshold_km: number | string | null;
+  supports_express: boolean | null;
+  requires_quote_review: boolean | null;
+};
+
+export type ServiceCatalog = {
+  categories: ServiceCategoryRow[];
+  services: ServiceRow[];
+};
+
+export type OrderSummary = {
+  id: string;
+  orderNumber: string;
+  status: OrderStatus;
+  serviceName: string;
+  pickupAddress: string | null;
+  dropoffAddress: string | null;
+  /** Final price, else quoted price; null while a quote is pending. */
+  price: number | null;
+  createdAt: string;
+};
+
+export type StatusHistoryEntry = { status: OrderStatus; createdAt: string };
+
+export type OrderDetail = {
+  id: string;
+  orderNumber: string;
+  status: OrderStatus;
+  pickupAddress: string | null;
+  pickupLat: number | null;
+  pickupLng: number | null;
+  dropoffAddress: string | null;
+  dropoffLat: number | null;
+  dropoffLng: number | null;
+  description: string | null;
+  quotedPrice: number | null;
+  finalPrice: number | null;
+  requiresManualQuote: boolean;
+  paymentMethod: PaymentMethod | null;
+  paymentStatus: string | null;
+  serviceName: string;
+  createdAt: string;
+  assignedDriverId: string | null;
+  driver: DriverInfo | null;
+  /** Oldest first. */
+  statusHistory: StatusHistoryEntry[];
+  /** Readable by the order's client only; null for anyone else. */
+  deliveryConfirmationCode: string | null;
+  /** Signed addresses, valid one hour. */
+  pickupPhotoUrl: string | null;
+  proofPhotoUrl: string | null;
+  signatureUrl: string | null;
+};
+
+export type RecipientLookup = {
+  userId: string;
+  fullName: string | null;
+  avatarUrl: string | null;
+};
+
+export type OrderingActions = {
+  createOrder(input: CreateOrderInput): Promise<CreateOrderResult>;
+  fetchServiceCatalog(): Promise<ServiceCatalog>;
+  fetchOrderDetail(orderId: string): Promise<OrderDetail | null>;
+  fetchMyOrders(): Promise<OrderSummary[]>;
+  lookupRecipientByPhone(phone: string): Promise<RecipientLookup | null>;
+  uploadOrderAttachments(orderId: string, localImageAddresses: string[]): Promise<ActionResult>;
+  cancelOrder(orderId: string, reason?: string): Promise<ActionResult>;
+};
+
+export type DemoOrderActions = {
+  selectOrder(order: DemoOrder): void;
+  addOrder(order: DemoOrder): void;
+};
+
+// --- driver --------------------------------------------------------------------
+
+export type KycSubmission = {
+  idDocumentUri: string;
+  driverLicenseUri: string;
+  criminalRecordUri?: string;
+};
+
+export type AvailableMission = {
+  id: string;
+  orderNumber: string;
+  serviceName: string;
+  pickupAddress: string | null;
+  dropoffAddress: string | null;
+  price: number | null;
+  createdAt: string;
+};
+
+export type MissionHistoryItem = {
+  id: string;
+  orderNumber: string;
+  serviceName: string;
+  pickupAddress: string | null;
+  dropoffAddress: string | null;
+  price: number | null;
+  status: OrderStatus;
+  /** The first present of completion, delivery, cancellation and creation times. */
+  completedAt: string;
+};
+
+export type ActiveMission = {
+  id: string;
+  orderNumber: string;
+  status: OrderStatus;
+  serviceName: string;
+  pickupAddress: string | null;
+  pickupLat: number | null;
+  pickupLng: number | null;
+  dropoffAddress: string | null;
+  dropoffLat: number | null;
+  dropoffLng: number | null;
+  description: string | null;
+  price: number | null;
+  paymentMethod: PaymentMethod | null;
+  paymentStatus: string | null;
+  clientId: string;
+  clientName: string;
+  clientPhone: string;
+  clientPhoto: string;
+  requiresPhotoProof: boolean;
+  requiresSignatureProof: boolean;
+  requiresConfirmationCode: boolean;
+};
+
+export type DriverActions = {
+  submitDriverKyc(submission: KycSubmission): Promise<ActionResult>;
+  setDriverOnline(isOnline: boolean): Promise<ActionResult>;
+  fetchAvailableMissions(): Promise<AvailableMission[]>;
+  fetchMissionHistory(): Promise<MissionHistoryItem[]>;
+  acceptMission(orderId: string): Promise<ActionResult>;
+  fetchActiveMission(): Promise<ActiveMission | null>;
+  updateMissionStatus(orderId: string, newStatus: OrderStatus, note?: string, confirmationCode?: string): Promise<ActionResult>;
+  cancelMission(orderId: string, reason: string): Promise<ActionResult>;
+  submitPickupPhoto(orderId: string, localImageAddress: string): Promise<ActionResult>;
+  submitDeliveryProof(orderId: string, photoAddress?: string, signatureAddress?: string): Promise<ActionResult>;
+  reportIncident(orderId: string, category: IncidentCategory, description: string, photoAddress?: string): Promise<ActionResult>;
+};
+
+// --- messages, notifications, wallet, places, push token ---------------------
+
+export type ChatMessage = {
+  id: string;
+  senderId: string;
+  /** False for every message while nobody is signed in. */
+  isMe: boolean;
+  text: string;
+  createdAt: string;
+};
+
+export type SavedPlaceInput = {
+  label: string;
+  address: string;
+  lat: number;
+  lng: number;
+  iconType: SavedPlaceIconType;
+};
+
+export type TopupResult = ActionResult & { checkoutUrl?: string };
+
+export type MessageActions = {
+  fetchChatMessages(orderId: string): Promise<ChatMessage[]>;
+  sendChatMessage(orderId: string, text: string): Promise<ActionResult>;
+  fetchOrCreateSupportConversation(): Promise<string | null>;
+  fetchSupportMessages(conversationId: string): Promise<ChatMessage[]>;
+  sendSupportMessage(conversationId: string, text: string): Promise<ActionResult>;
+  fetchSavedPlaces(): Promise<SavedPlace[]>;
+  addSavedPlace(input: SavedPlaceInput): Promise<ActionResult>;
+  deleteSavedPlace(id: string): Promise<ActionResult>;
+  fetchNotifications(): Promise<void>;
+  refetchWallet(): Promise<void>;
+  markAllNotifsAsRead(): Promise<void>;
+  markNotifAsRead(id: string): Promise<void>;
+  initiateWalletTopup(amount: number, phone?: string): Promise<TopupResult>;
+  registerPushToken(token: string, platform: string): Promise<void>;
+};
