@@ -29,9 +29,21 @@ describe('edge-function callers', () => {
   });
 
   it.each<[string, () => FakeReply, { data: unknown; error: string | null }]>([
-    ['a success gives the parsed body', () => ({ body: { checkout_url: 'https://pay.example/1' } }), { data: { checkout_url: 'https://pay.example/1' }, error: null }],
-    ['a 400 with `error` gives that text', () => ({ status: 400, body: { error: 'Code invalide ou expiré' } }), { data: null, error: 'Code invalide ou expiré' }],
-    ['a 500 without `error` gives the fallback', () => ({ status: 500, body: { message: 'boom' } }), { data: null, error: 'Erreur verify-email-otp (500)' }],
+    [
+      'a success gives the parsed body',
+      () => ({ body: { checkout_url: 'https://pay.example/1' } }),
+      { data: { checkout_url: 'https://pay.example/1' }, error: null },
+    ],
+    [
+      'a 400 with `error` gives that text',
+      () => ({ status: 400, body: { error: 'Code invalide ou expiré' } }),
+      { data: null, error: 'Code invalide ou expiré' },
+    ],
+    [
+      'a 500 without `error` gives the fallback',
+      () => ({ status: 500, body: { message: 'boom' } }),
+      { data: null, error: 'Erreur verify-email-otp (500)' },
+    ],
     ['an HTML page at 200 gives the parse failure', () => ({ text: HTML }), { data: null, error: parseFailure(HTML) }],
     ['an HTML page at 502 gives the parse failure', () => ({ status: 502, text: HTML }), { data: null, error: parseFailure(HTML) }],
     ['an empty body at 200 is a failure', () => ({ status: 200, body: undefined }), { data: null, error: parseFailure('') }],
@@ -116,7 +128,10 @@ describe('proof addresses', () => {
   });
 
   it('gives null when the storage refuses', async () => {
-    backend.on('POST', /^\/storage\/v1\/object\/sign\//, () => ({ status: 400, body: { statusCode: '404', error: 'not_found', message: 'Object not found' } }));
+    backend.on('POST', /^\/storage\/v1\/object\/sign\//, () => ({
+      status: 400,
+      body: { statusCode: '404', error: 'not_found', message: 'Object not found' },
+    }));
     expect(await signedProofUrl('order-1/missing.jpg')).toBeNull();
   });
 

@@ -16,7 +16,11 @@ describe('parseCallbackParams', () => {
     ['only an error', `${RETURN}?error=access_denied`, { error: 'access_denied' }],
     ['parameters only after "#"', `${RETURN}#code=abc&error=x`, {}],
     ['the query ends at "#"', `${RETURN}?code=abc#error=x`, { code: 'abc' }],
-    ['"+" as blanks and escapes decoded', `${RETURN}?error=server_error&error_description=Acc%C3%A8s+refus%C3%A9`, { error: 'server_error', errorDescription: 'Accès refusé' }],
+    [
+      '"+" as blanks and escapes decoded',
+      `${RETURN}?error=server_error&error_description=Acc%C3%A8s+refus%C3%A9`,
+      { error: 'server_error', errorDescription: 'Accès refusé' },
+    ],
     ['a stray "%" kept as it is', `${RETURN}?error_description=100%+s%C3%BBr+%zz&code=c1`, { errorDescription: '100% sûr %zz', code: 'c1' }],
     ['a value keeps its second "="', `${RETURN}?code=ab=cd`, { code: 'ab=cd' }],
     ['the first of a repeated key', `${RETURN}?code=first&code=second`, { code: 'first' }],
@@ -69,7 +73,11 @@ describe('signInWithGoogle', () => {
     ['a dismissed browser', { type: WebBrowser.WebBrowserResultType.DISMISS }, 'Connexion annulée.'],
     ['a locked browser', { type: WebBrowser.WebBrowserResultType.LOCKED }, 'Échec de la connexion Google.'],
     ['a refusal at the consent page', { type: 'success', url: `${RETURN}?error=access_denied` }, 'access_denied'],
-    ['a second account for the address', { type: 'success', url: `${RETURN}?error=server_error&error_description=Database+error+saving+new+user` }, ACCOUNT_EXISTS],
+    [
+      'a second account for the address',
+      { type: 'success', url: `${RETURN}?error=server_error&error_description=Database+error+saving+new+user` },
+      ACCOUNT_EXISTS,
+    ],
     ['a code only after "#"', { type: 'success', url: `${RETURN}#code=code-ok` }, 'Réponse Google invalide — réessayez.'],
   ])('fails on %s and stays signed out', async (_, result, error) => {
     openAuthSession.mockResolvedValueOnce(result);

@@ -23,7 +23,10 @@ describe('backend client', () => {
   });
 
   it('starts OAuth with PKCE and keeps the verifier encrypted', async () => {
-    const { data } = await supabase.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: 'kovara://auth-callback', skipBrowserRedirect: true } });
+    const { data } = await supabase.auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: 'kovara://auth-callback', skipBrowserRedirect: true },
+    });
     const url = new URL(data.url!);
     expect(url.searchParams.get('code_challenge_method')).toBe('s256');
     expect(url.searchParams.get('code_challenge')).toBeTruthy();

@@ -28,7 +28,16 @@ describe('demo orders', () => {
 
 describe('read-only records', () => {
   it('are frozen all the way down, so the store derives new records instead of editing them', () => {
-    for (const record of [INITIAL_USER, INITIAL_USER.savedAddresses, INITIAL_USER.savedAddresses[0], INITIAL_ORDERS, INITIAL_ORDERS[0].driver, INITIAL_ORDERS[0].timeline[0], FAQ_ITEMS, FAQ_ITEMS[0]]) {
+    for (const record of [
+      INITIAL_USER,
+      INITIAL_USER.savedAddresses,
+      INITIAL_USER.savedAddresses[0],
+      INITIAL_ORDERS,
+      INITIAL_ORDERS[0].driver,
+      INITIAL_ORDERS[0].timeline[0],
+      FAQ_ITEMS,
+      FAQ_ITEMS[0],
+    ]) {
       expect(Object.isFrozen(record)).toBe(true);
     }
   });

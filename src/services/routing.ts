@@ -49,9 +49,7 @@ function pathOf(points: readonly LatLng[]): string {
 
 export async function fetchRoute(from: LatLng, to: LatLng): Promise<RouteResult | null> {
   try {
-    const response = await fetch(
-      `${config.osrmBaseUrl}/route/v1/driving/${pathOf([from, to])}?overview=full&geometries=geojson`,
-    );
+    const response = await fetch(`${config.osrmBaseUrl}/route/v1/driving/${pathOf([from, to])}?overview=full&geometries=geojson`);
     if (!response.ok) return null;
     const answer = (await response.json()) as OsrmRouteAnswer | null;
     const route = answer?.routes?.[0];
@@ -77,9 +75,7 @@ export async function fetchRoute(from: LatLng, to: LatLng): Promise<RouteResult 
 export async function fetchOptimizedTrip(points: readonly LatLng[]): Promise<TripResult | null> {
   if (points.length < 3) return null;
   try {
-    const response = await fetch(
-      `${config.osrmBaseUrl}/trip/v1/driving/${pathOf(points)}?roundtrip=true&source=first&overview=false`,
-    );
+    const response = await fetch(`${config.osrmBaseUrl}/trip/v1/driving/${pathOf(points)}?roundtrip=true&source=first&overview=false`);
     if (!response.ok) return null;
     const answer = (await response.json()) as OsrmTripAnswer | null;
     const trip = answer?.trips?.[0];

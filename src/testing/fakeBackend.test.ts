@@ -52,7 +52,10 @@ describe('fake backend under the app client', () => {
     expect(missing.error?.code).toBe('PGRST116');
 
     expect(await db.rpc('accept_mission', { p_order_id: 'o1' })).toMatchObject({ data: { accepted: 'o1' } });
-    expect(backend.requests('PATCH', '/rest/v1/saved_places')[0]).toMatchObject({ query: { id: `eq.${inserted.data!.id}` }, body: { label: 'Bureau' } });
+    expect(backend.requests('PATCH', '/rest/v1/saved_places')[0]).toMatchObject({
+      query: { id: `eq.${inserted.data!.id}` },
+      body: { label: 'Bureau' },
+    });
 
     const unknown = await db.from('no_such_table').select('*');
     expect(unknown.error).not.toBeNull();

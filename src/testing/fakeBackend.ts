@@ -86,7 +86,14 @@ function base64Url(text: string): string {
 export function fakeAccessToken(user: Pick<FakeUser, 'id' | 'email' | 'phone'>): string {
   const header = base64Url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
   const payload = base64Url(
-    JSON.stringify({ sub: user.id, aud: 'authenticated', role: 'authenticated', email: user.email ?? '', phone: user.phone ?? '', exp: TOKEN_EXPIRY }),
+    JSON.stringify({
+      sub: user.id,
+      aud: 'authenticated',
+      role: 'authenticated',
+      email: user.email ?? '',
+      phone: user.phone ?? '',
+      exp: TOKEN_EXPIRY,
+    }),
   );
   return `${header}.${payload}.${base64Url('fake-signature')}`;
 }
@@ -180,7 +187,10 @@ function filterOf(column: string, expression: string): ((row: Row) => boolean) |
     case 'is':
       return (row) => (cell(row) ?? null) === parseLiteral(operand);
     case 'in': {
-      const values = operand.replace(/^\(|\)$/g, '').split(',').filter(Boolean);
+      const values = operand
+        .replace(/^\(|\)$/g, '')
+        .split(',')
+        .filter(Boolean);
       return (row) => values.some((value) => same(cell(row), value));
     }
     case 'gt':
@@ -217,7 +227,15 @@ function tableHandler(rows: Row[], nextId: () => string): FakeHandler {
       if (/count=/.test(prefer)) headers['content-range'] = `${found.length ? `0-${found.length - 1}` : '*'}/${found.length}`;
       if (single) {
         if (found.length !== 1) {
-          return { status: 406, body: { code: 'PGRST116', details: `The result contains ${found.length} rows`, hint: null, message: 'JSON object requested, multiple (or no) rows returned' } };
+          return {
+            status: 406,
+            body: {
+              code: 'PGRST116',
+              details: `The result contains ${found.length} rows`,
+              hint: null,
+              message: 'JSON object requested, multiple (or no) rows returned',
+            },
+          };
         }
         return { status, body: found[0], headers };
       }
@@ -514,7 +532,9 @@ export function createFakeBackend() {
 
     /** Recorded requests, optionally only those of one method and path. */
     requests(method?: string, path?: string | RegExp): FakeRequest[] {
-      return log.filter((req) => (!method || req.method === method.toUpperCase()) && (!path || matchRoute({ method: req.method, path, handler: () => ({}) }, req)));
+      return log.filter(
+        (req) => (!method || req.method === method.toUpperCase()) && (!path || matchRoute({ method: req.method, path, handler: () => ({}) }, req)),
+      );
     },
     /** Requests that no handler, built-in or table answered. */
     get unhandled(): FakeRequest[] {

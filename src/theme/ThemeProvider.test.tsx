@@ -25,7 +25,9 @@ describe('palettes', () => {
   });
 
   it('replaces exactly the 17 dark tokens and reverses the slate scale', () => {
-    const changed = Object.keys(LIGHT_COLORS).filter((k) => LIGHT_COLORS[k as keyof typeof LIGHT_COLORS] !== DARK_COLORS[k as keyof typeof DARK_COLORS]);
+    const changed = Object.keys(LIGHT_COLORS).filter(
+      (k) => LIGHT_COLORS[k as keyof typeof LIGHT_COLORS] !== DARK_COLORS[k as keyof typeof DARK_COLORS],
+    );
     const slates = ['slate50', 'slate100', 'slate200', 'slate300', 'slate400', 'slate500', 'slate600', 'slate700', 'slate800', 'slate900'] as const;
     expect(changed.sort()).toEqual(['primaryLight', 'text', 'cream', 'bg', 'card', ...slates, 'amber100', 'amber800'].sort());
     expect(slates.map((k) => DARK_COLORS[k])).toEqual([...slates].reverse().map((k) => LIGHT_COLORS[k]));
