@@ -3,6 +3,7 @@
 // `path`, and `run` waits for what must be drawn and throws on what is wrong.
 // A screen's issue adds its check here.
 import { expectAppFont, expectBackground, isUnmatchedRoute, waitForShell } from './expect.mjs';
+import { homeCheck } from './home.mjs';
 import { onboardingCheck } from './onboarding.mjs';
 
 function shellCheck({ name, mode, background }) {
@@ -27,4 +28,5 @@ export const checks = [
   shellCheck({ name: 'shell', background: 'rgb(255, 255, 255)' }),
   shellCheck({ name: 'shell-dark', mode: 'dark', background: 'rgb(11, 11, 13)' }),
   onboardingCheck,
+  homeCheck,
 ];

@@ -1,0 +1,3 @@
+import { HomeScreen } from '@/screens/ordering/HomeScreen';
+
+export default HomeScreen;
