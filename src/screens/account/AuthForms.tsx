@@ -1,11 +1,11 @@
 // The card contents of the sign-up and sign-in screen: both forms, the result
 // banner after a partner driver's sign-up, and the pieces they share.
-import { ArrowRight, Briefcase, Eye, EyeOff, Lock, Mail, Phone, Truck, User, type LucideIcon } from 'lucide-react-native';
-import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Briefcase, Eye, EyeOff, Lock, Mail, Phone, Truck, User, type LucideIcon } from 'lucide-react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
+import { Field, FormError, Label, PhoneField, SubmitButton } from './formParts';
 import { GoogleIcon } from './GoogleIcon';
 import type { AccountKind, AuthForm, ResultBanner, SignUpMethod } from './useAuthForm';
 
@@ -21,7 +21,6 @@ const METHODS: Option<SignUpMethod>[] = [
 ];
 
 export function SignUpForm({ form }: { form: AuthForm }) {
-  const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const { fields, setField, isPasswordVisible } = form;
   return (
@@ -38,19 +37,7 @@ export function SignUpForm({ form }: { form: AuthForm }) {
       {form.method === 'phone' ? (
         <>
           <Label text="Numéro de téléphone" />
-          <View style={styles.phoneRow}>
-            <View style={styles.prefix}>
-              <Text style={styles.prefixText}>🇧🇫 +226</Text>
-            </View>
-            <TextInput
-              style={[styles.input, styles.phoneInput]}
-              value={fields.phone}
-              onChangeText={setField('phone')}
-              placeholder="70 00 00 00"
-              placeholderTextColor={colors.slate400}
-              keyboardType="phone-pad"
-            />
-          </View>
+          <PhoneField value={fields.phone} onChangeText={setField('phone')} />
           <Text style={styles.hint}>Un code de vérification vous sera envoyé par SMS pour activer votre compte.</Text>
         </>
       ) : (
@@ -176,23 +163,6 @@ export function Banner({ banner, onContinue }: { banner: ResultBanner; onContinu
   );
 }
 
-function Label({ text }: { text: string }) {
-  const styles = useThemedStyles(makeStyles);
-  return <Text style={styles.label}>{text}</Text>;
-}
-
-function Field({ icon: Icon, trailing, ...input }: TextInputProps & { icon: LucideIcon; trailing?: ReactNode }) {
-  const { colors } = useTheme();
-  const styles = useThemedStyles(makeStyles);
-  return (
-    <View style={styles.field}>
-      <Icon size={18} color={colors.slate400} />
-      <TextInput style={styles.input} placeholderTextColor={colors.slate400} {...input} />
-      {trailing}
-    </View>
-  );
-}
-
 function EyeToggle({ form }: { form: AuthForm }) {
   const { colors } = useTheme();
   const Icon = form.isPasswordVisible ? EyeOff : Eye;
@@ -232,66 +202,9 @@ function Choices<T extends string>({ options, value, onChange }: { options: Opti
   );
 }
 
-function FormError({ message }: { message: string | null }) {
-  const styles = useThemedStyles(makeStyles);
-  if (!message) return null;
-  return (
-    <View style={styles.errorBox}>
-      <Text style={styles.errorText}>{message}</Text>
-    </View>
-  );
-}
-
-function SubmitButton({ label, isBusy, onPress }: { label: string; isBusy: boolean; onPress: () => void }) {
-  const { colors } = useTheme();
-  const styles = useThemedStyles(makeStyles);
-  return (
-    <Pressable
-      style={[styles.submit, isBusy && styles.busy]}
-      onPress={onPress}
-      disabled={isBusy}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ busy: isBusy, disabled: isBusy }}
-    >
-      {isBusy ? (
-        <ActivityIndicator color={colors.white} />
-      ) : (
-        <>
-          <Text style={styles.submitText}>{label}</Text>
-          <ArrowRight size={18} color={colors.white} />
-        </>
-      )}
-    </Pressable>
-  );
-}
-
 function makeStyles(colors: ThemeColors) {
   return StyleSheet.create({
     form: { gap: 8 },
-    label: { color: colors.text, fontSize: 13, fontFamily: 'Manrope_700Bold', marginTop: 8 },
-    field: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: 10,
-      borderWidth: 1,
-      borderColor: colors.slate200,
-      borderRadius: 12,
-      paddingHorizontal: 12,
-      backgroundColor: colors.card,
-    },
-    input: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 12 },
-    phoneRow: { flexDirection: 'row', gap: 8 },
-    prefix: {
-      justifyContent: 'center',
-      paddingHorizontal: 12,
-      borderWidth: 1,
-      borderColor: colors.slate200,
-      borderRadius: 12,
-      backgroundColor: colors.slate50,
-    },
-    prefixText: { color: colors.text, fontSize: 15, fontFamily: 'Manrope_600SemiBold' },
-    phoneInput: { borderWidth: 1, borderColor: colors.slate200, borderRadius: 12, paddingHorizontal: 12, backgroundColor: colors.card },
     hint: { color: colors.slate500, fontSize: 12 },
     forgot: { alignSelf: 'flex-end', paddingVertical: 4 },
     link: { color: colors.primaryDark, fontSize: 13, fontFamily: 'Manrope_700Bold' },
@@ -311,19 +224,6 @@ function makeStyles(colors: ThemeColors) {
     choiceChosen: { backgroundColor: colors.navy, borderColor: colors.navy },
     choiceText: { color: colors.slate700, fontSize: 14, fontFamily: 'Manrope_600SemiBold' },
     choiceTextChosen: { color: colors.white },
-    errorBox: { backgroundColor: `${colors.red500}1A`, borderRadius: 10, padding: 12, marginTop: 8 },
-    errorText: { color: colors.red600, fontSize: 13, fontFamily: 'Manrope_600SemiBold' },
-    submit: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'center',
-      gap: 8,
-      backgroundColor: colors.primary,
-      borderRadius: 14,
-      paddingVertical: 15,
-      marginTop: 12,
-    },
-    submitText: { color: colors.white, fontSize: 16, fontFamily: 'Manrope_700Bold' },
     busy: { opacity: 0.7 },
     googleButton: {
       flexDirection: 'row',

@@ -1,0 +1,3 @@
+import { AuthCallbackScreen } from '@/screens/account/AuthCallbackScreen';
+
+export default AuthCallbackScreen;

@@ -1,0 +1,3 @@
+import { CompleteProfileScreen } from '@/screens/account/CompleteProfileScreen';
+
+export default CompleteProfileScreen;

@@ -1,0 +1,3 @@
+import { VerifyEmailScreen } from '@/screens/account/VerifyEmailScreen';
+
+export default VerifyEmailScreen;

@@ -1,0 +1,3 @@
+import { VerifyPhoneScreen } from '@/screens/account/VerifyPhoneScreen';
+
+export default VerifyPhoneScreen;

@@ -1,0 +1,83 @@
+import { router as appRouter } from 'expo-router';
+import { act, screen } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
+
+import { oauthRedirectUrl } from '@/backend/googleSignIn';
+import { supabase } from '@/backend/supabase';
+import { profileRow, seedTables } from '@/store/storeTestUtils';
+import { useFakeBackend } from '@/testing/fakeBackend';
+
+import { mountAccountRoutes, standIn } from './accountTestUtils';
+import { AuthCallbackScreen } from './AuthCallbackScreen';
+
+const TITLE = 'Connexion impossible';
+const ACCOUNT_EXISTS =
+  'Un compte existe déjà avec cet email. Connectez-vous plutôt avec votre téléphone/mot de passe, ou utilisez un autre compte Google.';
+
+describe('AuthCallbackScreen', () => {
+  const backend = useFakeBackend();
+  let alert: jest.SpyInstance;
+  const exchanges = () => backend.requests('POST', '/auth/v1/token').filter((req) => req.query.grant_type === 'pkce');
+
+  beforeEach(async () => {
+    alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    seedTables(backend, {});
+    // Google sign-in started on this device: the client keeps the code verifier the exchange needs.
+    await supabase.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: oauthRedirectUrl(), skipBrowserRedirect: true } });
+  });
+  afterEach(() => alert.mockRestore());
+
+  const open = (query: string) => mountAccountRoutes({ 'auth-callback': AuthCallbackScreen }, `/auth-callback${query}`);
+
+  it.each([
+    ['an error without a description: the generic text, never the code', '?error=access_denied', 'Échec de la connexion Google.'],
+    ['an empty description', '?error=server_error&error_description=', 'Échec de la connexion Google.'],
+    ['a description, decoded', '?error=access_denied&error_description=Acc%C3%A8s+refus%C3%A9+par+l%27utilisateur', "Accès refusé par l'utilisateur"],
+    [
+      'the duplicate-account failure, wherever it sits in the description',
+      '?error=server_error&error_description=Unexpected%3A+Database+error+saving+new+user+(23505)',
+      ACCOUNT_EXISTS,
+    ],
+    ['an error beside a code: only the error counts', '?code=never-tried&error=access_denied', 'Échec de la connexion Google.'],
+  ])('%s', async (_, query, message) => {
+    const router = open(query);
+    expect(await screen.findByText(standIn('/auth'))).toBeTruthy();
+    expect(router.getPathname()).toBe('/auth');
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenCalledWith(TITLE, message);
+    expect(exchanges()).toHaveLength(0);
+  });
+
+  it('a link with neither code nor error leads to "/auth" without a word', async () => {
+    const router = open('');
+    expect(await screen.findByText(standIn('/auth'))).toBeTruthy();
+    expect(router.getPathname()).toBe('/auth');
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('exchanges a good code once for a session and opens "/home", also when the link comes again', async () => {
+    const user = backend.addUser({ email: 'awa@gmail.com' });
+    backend.addOAuthCode('code-ok', user);
+    seedTables(backend, { profiles: [profileRow(user, 'Awa Ouédraogo')] });
+    const router = open('?code=code-ok');
+    expect(await screen.findByText(standIn('/home'))).toBeTruthy();
+    expect(router.getPathname()).toBe('/home');
+    expect((await supabase.auth.getSession()).data.session?.user.email).toBe('awa@gmail.com');
+
+    // The same link again (or the in-app flow seeing the same code) gets the first outcome, no second exchange.
+    act(() => appRouter.replace('/auth-callback?code=code-ok'));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(router.getPathname()).toBe('/home');
+    expect(exchanges()).toHaveLength(1);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('a refused exchange shows the client\'s message and leads to "/auth"', async () => {
+    const router = open('?code=unknown-code');
+    expect(await screen.findByText(standIn('/auth'))).toBeTruthy();
+    expect(router.getPathname()).toBe('/auth');
+    expect(exchanges()).toHaveLength(1);
+    expect(alert).toHaveBeenCalledWith(TITLE, 'invalid flow state, no valid flow state found');
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
+  });
+});

@@ -1,0 +1,32 @@
+import { MessageSquareText } from 'lucide-react-native';
+
+import { INITIAL_USER } from '@/data/demo';
+import { useAppStore } from '@/store';
+
+import { AccountScreenFrame } from './AccountScreenFrame';
+import { useCodeVerification } from './useCodeVerification';
+import { CodeStep, SignOutControl } from './verificationParts';
+
+export function VerifyPhoneScreen() {
+  const { user, sendPhoneVerificationOtp, verifyPhoneOtp } = useAppStore();
+  // The phone sign-up sends no code itself: the automatic request sends the first SMS.
+  const flow = useCodeVerification({
+    sendCode: sendPhoneVerificationOtp,
+    verifyCode: verifyPhoneOtp,
+    resentInfo: 'Nouveau code envoyé par SMS.',
+    canRequestCode: true,
+  });
+  // Until the profile has arrived the store holds the placeholder user, whose number is not this account's.
+  const destination = user === INITIAL_USER ? 'à votre numéro' : `au ${user.phone}`;
+
+  return (
+    <AccountScreenFrame
+      badgeIcon={MessageSquareText}
+      title="Vérifiez votre téléphone"
+      subtitle={`Un code à 6 chiffres vient d'être envoyé par SMS ${destination}.`}
+    >
+      <CodeStep flow={flow} />
+      <SignOutControl flow={flow} />
+    </AccountScreenFrame>
+  );
+}

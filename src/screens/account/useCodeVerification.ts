@@ -1,0 +1,78 @@
+// State and handlers shared by the e-mail and phone verification screens: the
+// code, the automatic first request, the resend cool-down, verify, sign-out.
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+
+import { useAppStore, type ActionResult } from '@/store';
+
+import { CODE_LENGTH, FALLBACK_ERROR } from './formParts';
+import { useResendCooldown } from './useResendCooldown';
+
+type Options = {
+  sendCode: () => Promise<ActionResult>;
+  verifyCode: (code: string) => Promise<ActionResult>;
+  /** The info line after a successful resend. */
+  resentInfo: string;
+  /** False while there is nowhere to send a code to yet; the automatic request waits for it. */
+  canRequestCode: boolean;
+};
+
+export function useCodeVerification({ sendCode, verifyCode, resentInfo, canRequestCode }: Options) {
+  const router = useRouter();
+  const { signOut } = useAppStore();
+  const [code, setCode] = useState('');
+  const [isBusy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [info, setInfo] = useState<string | null>(null);
+  const { secondsLeft, startCooldown } = useResendCooldown();
+  // A ref, not state: marking the request made must not redraw, and it holds across the mode switch.
+  const hasAutoRequested = useRef(false);
+
+  // Once per screen instance, as soon as a code can be sent. Its answer is
+  // ignored on purpose: no message, no cool-down, so a failure leaves the
+  // resend control usable at once.
+  useEffect(() => {
+    if (!canRequestCode || hasAutoRequested.current) return;
+    hasAutoRequested.current = true;
+    void sendCode();
+  }, [canRequestCode, sendCode]);
+
+  const onVerify = async () => {
+    const typed = code.trim();
+    if (typed.length !== CODE_LENGTH) {
+      setError('Le code contient 6 chiffres.');
+      return;
+    }
+    setError(null);
+    setBusy(true);
+    const result = await verifyCode(typed);
+    setBusy(false);
+    // The store has reloaded the profile already, so the start redirect sees the account as verified.
+    if (result.success) router.replace('/');
+    else setError(result.error || FALLBACK_ERROR);
+  };
+
+  const onResend = async () => {
+    if (secondsLeft > 0 || isBusy) return;
+    setError(null);
+    setInfo(null);
+    setBusy(true);
+    const result = await sendCode();
+    setBusy(false);
+    if (result.success) {
+      setInfo(resentInfo);
+      startCooldown();
+    } else {
+      setError(result.error || FALLBACK_ERROR);
+    }
+  };
+
+  const onSignOut = async () => {
+    await signOut();
+    router.replace('/auth');
+  };
+
+  return { code, setCode, isBusy, setBusy, error, setError, info, setInfo, secondsLeft, startCooldown, onVerify, onResend, onSignOut };
+}
+
+export type CodeVerification = ReturnType<typeof useCodeVerification>;
