@@ -171,11 +171,14 @@ jest.mock('react-native-webrtc', () => {
     addTrack = jest.fn();
     createOffer = jest.fn(async () => ({ type: 'offer', sdp: 'v=0 offer' }));
     createAnswer = jest.fn(async () => ({ type: 'answer', sdp: 'v=0 answer' }));
-    setLocalDescription = jest.fn(async (d: unknown) => {
+    // The signalling state follows the offer/answer exchange, as in a real connection.
+    setLocalDescription = jest.fn(async (d: { type?: string }) => {
       this.localDescription = d;
+      this.signalingState = d?.type === 'offer' ? 'have-local-offer' : 'stable';
     });
-    setRemoteDescription = jest.fn(async (d: unknown) => {
+    setRemoteDescription = jest.fn(async (d: { type?: string }) => {
       this.remoteDescription = d;
+      this.signalingState = d?.type === 'offer' ? 'have-remote-offer' : 'stable';
     });
     addIceCandidate = jest.fn(async () => undefined);
     close = jest.fn(() => {

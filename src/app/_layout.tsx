@@ -9,6 +9,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { initSentry, Sentry } from '@/services/sentry';
+import { CallProvider } from '@/calling';
+import { CallOverlay } from '@/components/CallOverlay';
 import { AppStoreProvider } from '@/store';
 import { applyGlobalFont, FONT_FACES, ThemeProvider, useTheme } from '@/theme';
 
@@ -51,35 +53,38 @@ function RootLayoutInner() {
   return (
     <SafeAreaProvider>
       <AppStoreProvider>
-        <NavigationThemeProvider value={navigationTheme}>
-          <StatusBar style={isDark ? 'light' : 'dark'} />
-          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}>
-            <Stack.Screen name="index" />
-            <Stack.Screen name="onboarding" />
-            <Stack.Screen name="auth" />
-            <Stack.Screen name="auth-callback" />
-            <Stack.Screen name="verify-email" />
-            <Stack.Screen name="verify-phone" />
-            <Stack.Screen name="complete-profile" />
-            <Stack.Screen name="forgot-password" />
-            <Stack.Screen name="home" />
-            <Stack.Screen name="orders" />
-            <Stack.Screen name="new-order" />
-            <Stack.Screen name="tracking/[id]" options={CARD} />
-            <Stack.Screen name="notifications" options={CARD} />
-            <Stack.Screen name="profile" options={CARD} />
-            <Stack.Screen name="wallet" options={CARD} />
-            <Stack.Screen name="payment-webview" options={MODAL} />
-            <Stack.Screen name="settings" options={CARD} />
-            <Stack.Screen name="support-chat" options={CARD} />
-            <Stack.Screen name="legal/privacy" options={CARD} />
-            <Stack.Screen name="legal/terms" options={CARD} />
-            <Stack.Screen name="(driver)/missions" options={CARD} />
-            <Stack.Screen name="(driver)/mission-history" options={CARD} />
-            <Stack.Screen name="(driver)/active-mission" options={CARD} />
-            <Stack.Screen name="(driver)/kyc-verification" options={CARD} />
-          </Stack>
-        </NavigationThemeProvider>
+        <CallProvider>
+          <NavigationThemeProvider value={navigationTheme}>
+            <StatusBar style={isDark ? 'light' : 'dark'} />
+            <CallOverlay />
+            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}>
+              <Stack.Screen name="index" />
+              <Stack.Screen name="onboarding" />
+              <Stack.Screen name="auth" />
+              <Stack.Screen name="auth-callback" />
+              <Stack.Screen name="verify-email" />
+              <Stack.Screen name="verify-phone" />
+              <Stack.Screen name="complete-profile" />
+              <Stack.Screen name="forgot-password" />
+              <Stack.Screen name="home" />
+              <Stack.Screen name="orders" />
+              <Stack.Screen name="new-order" />
+              <Stack.Screen name="tracking/[id]" options={CARD} />
+              <Stack.Screen name="notifications" options={CARD} />
+              <Stack.Screen name="profile" options={CARD} />
+              <Stack.Screen name="wallet" options={CARD} />
+              <Stack.Screen name="payment-webview" options={MODAL} />
+              <Stack.Screen name="settings" options={CARD} />
+              <Stack.Screen name="support-chat" options={CARD} />
+              <Stack.Screen name="legal/privacy" options={CARD} />
+              <Stack.Screen name="legal/terms" options={CARD} />
+              <Stack.Screen name="(driver)/missions" options={CARD} />
+              <Stack.Screen name="(driver)/mission-history" options={CARD} />
+              <Stack.Screen name="(driver)/active-mission" options={CARD} />
+              <Stack.Screen name="(driver)/kyc-verification" options={CARD} />
+            </Stack>
+          </NavigationThemeProvider>
+        </CallProvider>
       </AppStoreProvider>
     </SafeAreaProvider>
   );

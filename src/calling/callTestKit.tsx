@@ -1,0 +1,169 @@
+/**
+ * Tests only. Realtime and WebRTC seen from a test:
+ *  - `watchRealtime()` spies on the real client's `channel` and `removeChannel`:
+ *    it records each channel's listeners so a test can feed row changes and
+ *    broadcasts, answers every join at once (there is no realtime server), and
+ *    records broadcasts sent instead of putting them on the wire.
+ *  - `peerConnections()` lists the (mocked) peer connections built since the
+ *    last reset, to emit their events and read what was done to them.
+ *  - `mountCalls()` renders the provider around a probe and gives its value.
+ */
+import { act, render } from '@testing-library/react-native';
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import type { ComponentType, ReactNode } from 'react';
+import { mediaDevices, RTCPeerConnection } from 'react-native-webrtc';
+
+import { supabase } from '@/backend/supabase';
+
+import { CallProvider, useCall } from './CallProvider';
+import type { CallContextValue } from './types';
+
+type Listener = { type: string; filter: Record<string, unknown>; callback: (payload: unknown) => void };
+
+export type RecordedChannel = {
+  name: string;
+  channel: RealtimeChannel;
+  listeners: Listener[];
+  /** Payloads of the broadcasts sent on it, in order. */
+  sent: { event: string; payload: unknown }[];
+  isRemoved: boolean;
+};
+
+export function watchRealtime() {
+  let recorded: RecordedChannel[] = [];
+
+  beforeEach(() => {
+    recorded = [];
+    const makeChannel = supabase.channel.bind(supabase);
+    const removeChannel = supabase.removeChannel.bind(supabase);
+    jest.spyOn(supabase, 'channel').mockImplementation((name, options) => {
+      const channel = makeChannel(name, options);
+      const entry: RecordedChannel = { name, channel, listeners: [], sent: [], isRemoved: false };
+      recorded.push(entry);
+      const on = channel.on.bind(channel) as (...args: unknown[]) => RealtimeChannel;
+      jest.spyOn(channel, 'on').mockImplementation(((type: string, filter: Record<string, unknown>, callback: (payload: unknown) => void) => {
+        entry.listeners.push({ type, filter, callback });
+        return on(type, filter, callback);
+      }) as never);
+      jest.spyOn(channel, 'subscribe').mockImplementation(((callback?: (status: string) => void) => {
+        // Not queueMicrotask: fake timers hold it back.
+        void Promise.resolve().then(() => callback?.('SUBSCRIBED'));
+        return channel;
+      }) as never);
+      jest.spyOn(channel, 'send').mockImplementation(async (message) => {
+        entry.sent.push({ event: String(message.event), payload: message.payload });
+        return 'ok';
+      });
+      return channel;
+    });
+    jest.spyOn(supabase, 'removeChannel').mockImplementation(async (channel) => {
+      recorded.filter((entry) => entry.channel === channel).forEach((entry) => (entry.isRemoved = true));
+      return removeChannel(channel);
+    });
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  const find = (name: string) => {
+    const entry = [...recorded].reverse().find((candidate) => candidate.name === name);
+    if (!entry) throw new Error(`No channel ${name} (opened: ${recorded.map((r) => r.name).join(', ')})`);
+    return entry;
+  };
+
+  return {
+    find,
+    /** Names of the channels opened and not removed. */
+    openNames: () => recorded.filter((entry) => !entry.isRemoved).map((entry) => entry.name),
+    /** Feeds a row change to the channel's listeners of that event. */
+    async change(name: string, event: 'INSERT' | 'UPDATE', row: Record<string, unknown>) {
+      const entry = find(name);
+      if (entry.isRemoved) return;
+      await act(async () => {
+        entry.listeners
+          .filter((l) => l.type === 'postgres_changes' && l.filter.event === event)
+          .forEach((l) => l.callback({ schema: 'public', table: 'calls', eventType: event, new: row, old: {}, commit_timestamp: '', errors: null }));
+        await flush();
+      });
+    },
+    async broadcast(name: string, event: string, payload: unknown) {
+      const entry = find(name);
+      if (entry.isRemoved) return;
+      await act(async () => {
+        entry.listeners
+          .filter((l) => l.type === 'broadcast' && l.filter.event === event)
+          .forEach((l) => l.callback({ type: 'broadcast', event, payload }));
+        await flush();
+      });
+    },
+  };
+}
+
+/** Lets pending promise chains (fake fetch, WebRTC mocks) run. */
+export async function flush(rounds = 20) {
+  for (let i = 0; i < rounds; i += 1) await Promise.resolve();
+}
+
+export type FakeTrack = { kind: string; enabled: boolean; stop: jest.Mock };
+export type FakePeerConnection = {
+  configuration: { iceServers: { urls: string }[] };
+  signalingState: string;
+  remoteDescription: { type: string; sdp: string } | null;
+  localDescription: { type: string; sdp: string } | null;
+  addTrack: jest.Mock;
+  addIceCandidate: jest.Mock;
+  setRemoteDescription: jest.Mock;
+  close: jest.Mock;
+  emit(type: string, event: unknown): void;
+  connectionState: string;
+};
+
+const connectionClass = RTCPeerConnection as unknown as { instances: FakePeerConnection[] };
+
+export function peerConnections(): FakePeerConnection[] {
+  return connectionClass.instances;
+}
+
+export function resetWebRtc() {
+  connectionClass.instances.length = 0;
+  jest.mocked(mediaDevices.getUserMedia).mockClear();
+}
+
+/** Emits a connection-state change on a mocked connection. */
+export async function setConnectionState(connection: FakePeerConnection, state: string) {
+  await act(async () => {
+    connection.connectionState = state;
+    connection.emit('connectionstatechange', {});
+    await flush();
+  });
+}
+
+/** The tracks of the microphone streams handed out so far. */
+export async function microphoneTracks(): Promise<FakeTrack[]> {
+  const results = jest.mocked(mediaDevices.getUserMedia).mock.results;
+  const streams = await Promise.all(results.filter((r) => r.type === 'return').map((r) => (r.value as Promise<unknown>).catch(() => null)));
+  return streams.flatMap((stream) => (stream ? (stream as { getTracks(): FakeTrack[] }).getTracks() : []));
+}
+
+/** Renders the provider (around `children`, inside `wrapper`) and a probe that exposes the current `useCall()` value. */
+export function mountCalls(children?: ReactNode, wrapper?: ComponentType<{ children: ReactNode }>) {
+  const current: { value: CallContextValue | null } = { value: null };
+  function Probe() {
+    current.value = useCall();
+    return null;
+  }
+  const view = render(
+    <CallProvider>
+      <Probe />
+      {children}
+    </CallProvider>,
+    { wrapper },
+  );
+  return {
+    view,
+    get call(): CallContextValue {
+      if (!current.value) throw new Error('The call provider has not rendered');
+      return current.value;
+    },
+  };
+}
