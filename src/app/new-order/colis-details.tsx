@@ -1,0 +1,3 @@
+import { ColisDetailsStep } from '@/screens/ordering/wizard/ColisDetailsStep';
+
+export default ColisDetailsStep;

@@ -1,0 +1,3 @@
+import { ComingSoonStep } from '@/screens/ordering/wizard/ComingSoonStep';
+
+export default ComingSoonStep;

@@ -1,0 +1,3 @@
+import { TransportInfoStep } from '@/screens/ordering/wizard/TransportInfoStep';
+
+export default TransportInfoStep;

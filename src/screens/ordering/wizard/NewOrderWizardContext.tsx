@@ -1,0 +1,235 @@
+// The draft order of the new-order wizard, with the service catalogue and the
+// saved places it chooses from. One provider lives exactly as long as the root
+// stack holds the "new-order" entry, so every way in from outside starts fresh.
+import { createContext, type Dispatch, type ReactNode, type SetStateAction, useContext, useEffect, useMemo, useRef, useState } from 'react';
+
+import { OUAGA_DISTRICTS, resolveDistrictCoordinates } from '@/data/districts';
+import type { AddressPoint } from '@/data/geo';
+import type { PaymentMethod } from '@/data/orderStatus';
+import type { SavedPlace } from '@/data/types';
+import { useAppStore } from '@/store';
+import type { ServiceCategoryRow, ServiceRow } from '@/store/types';
+
+export const PACKAGE_SIZE_VALUES = ['small', 'medium', 'large', 'xlarge'] as const;
+export type PackageSize = (typeof PACKAGE_SIZE_VALUES)[number];
+
+/** One further drop-off of a grouped delivery. */
+export type ExtraStop = {
+  /** "stop-<ms>-<count>": creation time and the list's length just before it was added. */
+  id: string;
+  /** None until the client chooses an address. */
+  point: AddressPoint | null;
+  recipientName: string;
+  recipientPhone: string;
+  notes: string;
+};
+
+export type ExtraStopPatch = Partial<Omit<ExtraStop, 'id'>>;
+
+type Setter<T> = Dispatch<SetStateAction<T>>;
+
+export type NewOrderWizardContextValue = {
+  loadingCatalog: boolean;
+  categories: ServiceCategoryRow[];
+  services: ServiceRow[];
+  savedPlaces: SavedPlace[];
+  categoryId: string;
+  setCategoryId: Setter<string>;
+  serviceId: string;
+  setServiceId: Setter<string>;
+  pickupPoint: AddressPoint;
+  setPickupPoint: Setter<AddressPoint>;
+  deliveryPoint: AddressPoint;
+  setDeliveryPoint: Setter<AddressPoint>;
+  packageNotes: string;
+  setPackageNotes: Setter<string>;
+  recipientName: string;
+  setRecipientName: Setter<string>;
+  recipientPhone: string;
+  setRecipientPhone: Setter<string>;
+  paymentMethod: PaymentMethod;
+  setPaymentMethod: Setter<PaymentMethod>;
+  phoneNumberMM: string;
+  setPhoneNumberMM: Setter<string>;
+  isExpress: boolean;
+  setIsExpress: Setter<boolean>;
+  extraStops: ExtraStop[];
+  addExtraStop: () => void;
+  updateExtraStop: (id: string, patch: ExtraStopPatch) => void;
+  removeExtraStop: (id: string) => void;
+  packageSize: PackageSize | null;
+  setPackageSize: Setter<PackageSize | null>;
+  isFragile: boolean;
+  setIsFragile: Setter<boolean>;
+  packagePhotos: string[];
+  setPackagePhotos: Setter<string[]>;
+  reset: () => void;
+};
+
+const NewOrderWizardContext = createContext<NewOrderWizardContextValue | null>(null);
+
+function districtPoint(index: number): AddressPoint {
+  const name = OUAGA_DISTRICTS[index]?.name ?? '';
+  return { address: name, ...resolveDistrictCoordinates(name) };
+}
+
+function newStopId(stops: readonly ExtraStop[]): string {
+  // Two adds in one millisecond differ by the count; after a removal in that
+  // same millisecond the count can repeat, so move the time on until it is free.
+  let ms = Date.now();
+  let id = `stop-${ms}-${stops.length}`;
+  while (stops.some((stop) => stop.id === id)) id = `stop-${++ms}-${stops.length}`;
+  return id;
+}
+
+export function NewOrderWizardProvider({ children }: { children: ReactNode }) {
+  const { fetchServiceCatalog, fetchSavedPlaces } = useAppStore();
+
+  const [loadingCatalog, setLoadingCatalog] = useState(true);
+  const [categories, setCategories] = useState<ServiceCategoryRow[]>([]);
+  const [services, setServices] = useState<ServiceRow[]>([]);
+  const [savedPlaces, setSavedPlaces] = useState<SavedPlace[]>([]);
+  const [categoryId, setCategoryId] = useState('');
+  const [serviceId, setServiceId] = useState('');
+  const [pickupPoint, setPickupPoint] = useState<AddressPoint>(() => districtPoint(0));
+  const [deliveryPoint, setDeliveryPoint] = useState<AddressPoint>(() => districtPoint(1));
+  const [packageNotes, setPackageNotes] = useState('');
+  const [recipientName, setRecipientName] = useState('');
+  const [recipientPhone, setRecipientPhone] = useState('');
+  const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('mobile_money');
+  const [phoneNumberMM, setPhoneNumberMM] = useState('');
+  const [isExpress, setIsExpress] = useState(false);
+  const [extraStops, setExtraStops] = useState<ExtraStop[]>([]);
+  const [packageSize, setPackageSize] = useState<PackageSize | null>(null);
+  const [isFragile, setIsFragile] = useState(false);
+  const [packagePhotos, setPackagePhotos] = useState<string[]>([]);
+
+  const isMounted = useRef(true);
+  const hasStartedLoads = useRef(false);
+
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  // Both loads run once per wizard; their answers stay for as long as it lives.
+  useEffect(() => {
+    if (hasStartedLoads.current) return;
+    hasStartedLoads.current = true;
+    fetchServiceCatalog()
+      .catch(() => ({ categories: [], services: [] }))
+      .then((catalog) => {
+        if (!isMounted.current) return;
+        setCategories(catalog.categories);
+        setServices(catalog.services);
+        setLoadingCatalog(false);
+      });
+    fetchSavedPlaces()
+      .catch((): SavedPlace[] => [])
+      .then((places) => {
+        if (isMounted.current) setSavedPlaces(places);
+      });
+  }, [fetchServiceCatalog, fetchSavedPlaces]);
+
+  const operations = useMemo(
+    () => ({
+      addExtraStop() {
+        setExtraStops((stops) => [...stops, { id: newStopId(stops), point: null, recipientName: '', recipientPhone: '', notes: '' }]);
+      },
+      updateExtraStop(id: string, patch: ExtraStopPatch) {
+        setExtraStops((stops) =>
+          stops.some((stop) => stop.id === id) ? stops.map((stop) => (stop.id === id ? { ...stop, ...patch, id } : stop)) : stops,
+        );
+      },
+      removeExtraStop(id: string) {
+        setExtraStops((stops) => stops.filter((stop) => stop.id !== id));
+      },
+      reset() {
+        setCategoryId('');
+        setServiceId('');
+        setPackageNotes('');
+        setRecipientName('');
+        setRecipientPhone('');
+        setPhoneNumberMM('');
+        setPaymentMethod('mobile_money');
+        setIsExpress(false);
+        setIsFragile(false);
+        setExtraStops([]);
+        setPackagePhotos([]);
+        setPackageSize(null);
+      },
+    }),
+    [],
+  );
+
+  const value = useMemo<NewOrderWizardContextValue>(
+    () => ({
+      loadingCatalog,
+      categories,
+      services,
+      savedPlaces,
+      categoryId,
+      setCategoryId,
+      serviceId,
+      setServiceId,
+      pickupPoint,
+      setPickupPoint,
+      deliveryPoint,
+      setDeliveryPoint,
+      packageNotes,
+      setPackageNotes,
+      recipientName,
+      setRecipientName,
+      recipientPhone,
+      setRecipientPhone,
+      paymentMethod,
+      setPaymentMethod,
+      phoneNumberMM,
+      setPhoneNumberMM,
+      isExpress,
+      setIsExpress,
+      extraStops,
+      addExtraStop: operations.addExtraStop,
+      updateExtraStop: operations.updateExtraStop,
+      removeExtraStop: operations.removeExtraStop,
+      packageSize,
+      setPackageSize,
+      isFragile,
+      setIsFragile,
+      packagePhotos,
+      setPackagePhotos,
+      reset: operations.reset,
+    }),
+    [
+      loadingCatalog,
+      categories,
+      services,
+      savedPlaces,
+      categoryId,
+      serviceId,
+      pickupPoint,
+      deliveryPoint,
+      packageNotes,
+      recipientName,
+      recipientPhone,
+      paymentMethod,
+      phoneNumberMM,
+      isExpress,
+      extraStops,
+      packageSize,
+      isFragile,
+      packagePhotos,
+      operations,
+    ],
+  );
+
+  return <NewOrderWizardContext.Provider value={value}>{children}</NewOrderWizardContext.Provider>;
+}
+
+export function useNewOrderWizard(): NewOrderWizardContextValue {
+  const value = useContext(NewOrderWizardContext);
+  if (!value) throw new Error('useNewOrderWizard must be used within NewOrderWizardProvider');
+  return value;
+}
