@@ -1,0 +1,3 @@
+import { AddressesStep } from '@/screens/ordering/wizard/AddressesStep';
+
+export default AddressesStep;

@@ -1,0 +1,3 @@
+import { DetailsStep } from '@/screens/ordering/wizard/DetailsStep';
+
+export default DetailsStep;

@@ -1,0 +1,3 @@
+import { ShoppingListStep } from '@/screens/ordering/wizard/ShoppingListStep';
+
+export default ShoppingListStep;

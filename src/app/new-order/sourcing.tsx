@@ -1,0 +1,3 @@
+import { SourcingStep } from '@/screens/ordering/wizard/SourcingStep';
+
+export default SourcingStep;

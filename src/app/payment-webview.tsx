@@ -1,0 +1,3 @@
+import { PaymentWebViewScreen } from '@/screens/ordering/PaymentWebViewScreen';
+
+export default PaymentWebViewScreen;

@@ -1,0 +1,189 @@
+// "/new-order/details", step 3 of the wizard: the last screen before an order
+// exists. Summary and route map, recipient, grouped delivery, estimate and
+// payment choice, then the submission (useOrderSubmission).
+import { useRouter } from 'expo-router';
+import { useEffect, useMemo } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { MapboxRouteMap } from '@/components/MapboxRouteMap';
+import { WizardHeader } from '@/components/WizardHeader';
+import { useAppStore } from '@/store';
+import { shadow, useThemedStyles, type ThemeColors } from '@/theme';
+
+import { GroupedDeliveryCard } from './GroupedDeliveryCard';
+import { useNewOrderWizard } from './NewOrderWizardContext';
+import { paymentAvailability, PricingBlock } from './PricingBlock';
+import { RecipientCard } from './RecipientCard';
+import { WIZARD_STEPS } from './steps';
+import { useCheckoutEstimate } from './useCheckoutEstimate';
+import { type LocatedStop, useOrderSubmission } from './useOrderSubmission';
+import { useRecipientLookup } from './useRecipientLookup';
+
+export const QUOTE_NOTICE =
+  'Ce service nécessite une évaluation par un opérateur. Votre demande sera transmise sans paiement immédiat — vous recevrez un devis détaillé.';
+
+export function DetailsStep() {
+  const router = useRouter();
+  const styles = useThemedStyles(makeStyles);
+  const { walletBalance, lookupRecipientByPhone } = useAppStore();
+  const wizard = useNewOrderWizard();
+  const { categories, services, categoryId, serviceId, pickupPoint, deliveryPoint, extraStops, paymentMethod, setPaymentMethod } = wizard;
+
+  const service = services.find((s) => s.id === serviceId);
+  const category = categories.find((c) => c.id === categoryId);
+  const locatedStops = useMemo(() => extraStops.filter((stop): stop is LocatedStop => stop.point != null), [extraStops]);
+  const locatedPoints = useMemo(() => locatedStops.map((stop) => stop.point), [locatedStops]);
+
+  const { roadDistanceKm, isNight, isManualQuote, isExpressApplied, estimate } = useCheckoutEstimate({
+    service,
+    pickupPoint,
+    deliveryPoint,
+    isExpress: wizard.isExpress,
+  });
+  const { match, isLookingUp } = useRecipientLookup({
+    recipientPhone: wizard.recipientPhone,
+    recipientName: wizard.recipientName,
+    setRecipientName: wizard.setRecipientName,
+    lookupRecipientByPhone,
+  });
+  const { handleSubmit, isSubmitting, error, hasLeft } = useOrderSubmission({ service, roadDistanceKm, isExpressApplied, locatedStops });
+  const availability = paymentAvailability({ hasLocatedStops: locatedStops.length > 0, walletBalance, estimate });
+
+  // A draft without a known service cannot be priced or sent: back to the choice of service.
+  useEffect(() => {
+    if (!service && !hasLeft.current) router.replace('/new-order/category');
+  }, [service, hasLeft, router]);
+
+  // Mobile money cannot pay a grouped delivery. Once stops are removed the choice is not changed back.
+  useEffect(() => {
+    if (!availability.isMobileMoneyEnabled && paymentMethod === 'mobile_money') setPaymentMethod('cash');
+  }, [availability.isMobileMoneyEnabled, paymentMethod, setPaymentMethod]);
+
+  // A wallet that no longer covers the estimate (express, a longer route) must not stay chosen.
+  useEffect(() => {
+    if (!isManualQuote && !availability.isWalletEnabled && paymentMethod === 'wallet') setPaymentMethod('cash');
+  }, [isManualQuote, availability.isWalletEnabled, paymentMethod, setPaymentMethod]);
+
+  if (!service) return null;
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <WizardHeader title="Dernières précisions" steps={WIZARD_STEPS} currentStep={3} onBack={() => router.back()} />
+      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
+        <View style={styles.card}>
+          <Text style={styles.serviceName}>{service.name}</Text>
+          <Text style={styles.categoryName}>{category?.name ?? ''}</Text>
+          <View style={styles.addressRow}>
+            <View style={styles.pickupDot} />
+            <Text style={styles.pickupAddress} numberOfLines={1}>
+              {pickupPoint.address}
+            </Text>
+          </View>
+          <View style={styles.addressRow}>
+            <View style={styles.deliveryDot} />
+            <Text style={styles.deliveryAddress} numberOfLines={1}>
+              {deliveryPoint.address}
+            </Text>
+          </View>
+          {roadDistanceKm !== null && <Text style={styles.distance}>{`Distance estimée par la route : ${roadDistanceKm} km`}</Text>}
+        </View>
+
+        <View style={styles.mapCard}>
+          <MapboxRouteMap
+            pickup={{ name: pickupPoint.address, lat: pickupPoint.lat, lng: pickupPoint.lng }}
+            delivery={{ name: deliveryPoint.address, lat: deliveryPoint.lat, lng: deliveryPoint.lng }}
+            height={160}
+            showDetails={false}
+            interactive={false}
+          />
+        </View>
+
+        <RecipientCard
+          recipientName={wizard.recipientName}
+          onChangeRecipientName={wizard.setRecipientName}
+          recipientPhone={wizard.recipientPhone}
+          onChangeRecipientPhone={wizard.setRecipientPhone}
+          packageNotes={wizard.packageNotes}
+          onChangePackageNotes={wizard.setPackageNotes}
+          isLookingUp={isLookingUp}
+          match={match}
+        />
+
+        <GroupedDeliveryCard
+          extraStops={extraStops}
+          locatedPoints={locatedPoints}
+          pickupPoint={pickupPoint}
+          deliveryPoint={deliveryPoint}
+          savedPlaces={wizard.savedPlaces}
+          onAddStop={wizard.addExtraStop}
+          onUpdateStop={wizard.updateExtraStop}
+          onRemoveStop={wizard.removeExtraStop}
+        />
+
+        {isManualQuote || estimate === null ? (
+          <View style={styles.quoteNotice}>
+            <Text style={styles.quoteText}>{QUOTE_NOTICE}</Text>
+          </View>
+        ) : (
+          <PricingBlock
+            {...availability}
+            supportsExpress={service.supports_express === true}
+            isExpress={wizard.isExpress}
+            onChangeExpress={wizard.setIsExpress}
+            isNight={isNight}
+            estimate={estimate}
+            paymentMethod={paymentMethod}
+            onChangePaymentMethod={setPaymentMethod}
+            walletBalance={walletBalance}
+            phoneNumberMM={wizard.phoneNumberMM}
+            onChangePhoneNumberMM={wizard.setPhoneNumberMM}
+          />
+        )}
+
+        {!!error && (
+          <View style={styles.errorBox}>
+            <Text style={styles.errorText}>{error}</Text>
+          </View>
+        )}
+
+        <Pressable
+          style={({ pressed }) => [styles.submit, isSubmitting && styles.submitBusy, pressed && styles.submitPressed]}
+          onPress={handleSubmit}
+          disabled={isSubmitting}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: isSubmitting, busy: isSubmitting }}
+        >
+          <Text style={styles.submitText}>
+            {isSubmitting ? 'Envoi en cours...' : isManualQuote ? 'Envoyer la demande de devis →' : 'Confirmer la commande →'}
+          </Text>
+        </Pressable>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function makeStyles(colors: ThemeColors) {
+  return StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.bg },
+    content: { padding: 16, paddingBottom: 40, gap: 16 },
+    card: { backgroundColor: colors.card, borderRadius: 18, padding: 16, gap: 6, ...shadow.sm },
+    serviceName: { color: colors.text, fontSize: 17, fontFamily: 'Manrope_700Bold' },
+    categoryName: { color: colors.slate500, fontSize: 12, marginBottom: 6 },
+    addressRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+    pickupDot: { width: 10, height: 10, borderRadius: 5, borderWidth: 2, borderColor: colors.slate400 },
+    deliveryDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primary },
+    pickupAddress: { flex: 1, color: colors.slate600, fontSize: 14 },
+    deliveryAddress: { flex: 1, color: colors.text, fontSize: 14, fontFamily: 'Manrope_700Bold' },
+    distance: { color: colors.slate500, fontSize: 12, marginTop: 6 },
+    mapCard: { borderRadius: 18, overflow: 'hidden', ...shadow.sm },
+    quoteNotice: { borderRadius: 14, padding: 14, backgroundColor: colors.amber100 },
+    quoteText: { color: colors.amber800, fontSize: 13, fontFamily: 'Manrope_600SemiBold' },
+    errorBox: { borderRadius: 12, padding: 12, backgroundColor: `${colors.red500}1A` },
+    errorText: { color: colors.red600, fontSize: 13, fontFamily: 'Manrope_600SemiBold' },
+    submit: { borderRadius: 16, paddingVertical: 16, alignItems: 'center', backgroundColor: colors.primary },
+    submitBusy: { opacity: 0.7 },
+    submitPressed: { transform: [{ scale: 0.98 }] },
+    submitText: { color: colors.text, fontSize: 16, fontFamily: 'Manrope_800ExtraBold' },
+  });
+}

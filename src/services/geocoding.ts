@@ -1,0 +1,101 @@
+// Client of the map vendor's geocoding service (v5, "mapbox.places") and the
+// home-point lookup of the addresses step. None of these functions throws: a
+// failure answers an empty list, null or a French error record, and each caller
+// has its fallback. Only thrown failures are logged; a refused request is silent.
+import * as Location from 'expo-location';
+
+import { config } from '@/config';
+import { OUAGA_CENTER } from '@/data/districts';
+import type { AddressPoint } from '@/data/geo';
+import type { SavedPlace } from '@/data/types';
+
+export type HomeLocationResult = AddressPoint | { error: string };
+
+export const LOCATION_DENIED_MESSAGE = 'Autorisation de localisation refusée.';
+export const LOCATION_UNAVAILABLE_MESSAGE = 'Impossible de récupérer votre position.';
+export const CURRENT_POSITION_LABEL = 'Ma position actuelle';
+
+const MIN_QUERY_LENGTH = 3;
+const PLACES_PATH = '/geocoding/v5/mapbox.places';
+
+type GeocodingAnswer = { features?: unknown } | null;
+type Feature = { center?: unknown; place_name?: unknown };
+
+/**
+ * Shortest decimal text that reads back as the same number. `String` gives the
+ * shortest digits but switches to exponent form below 1e-6, which has no place
+ * in a request path.
+ */
+function formatNumber(value: number): string {
+  const text = String(value);
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!match) return text;
+  const [, sign, head, tail = '', exponentText] = match;
+  const digits = head + tail;
+  const exponent = Number(exponentText);
+  if (exponent < 0) return `${sign}0.${'0'.repeat(-exponent - 1)}${digits}`;
+  return sign + digits.padEnd(exponent + 1, '0');
+}
+
+const PROXIMITY = `${formatNumber(OUAGA_CENTER.lng)},${formatNumber(OUAGA_CENTER.lat)}`;
+
+function featuresOf(answer: GeocodingAnswer): Feature[] {
+  const features = answer?.features;
+  return Array.isArray(features) ? features.filter((feature): feature is Feature => typeof feature === 'object' && feature !== null) : [];
+}
+
+/** Up to five places in Burkina Faso for a typed address; an empty list on any failure. */
+export async function searchAddress(query: string): Promise<AddressPoint[]> {
+  if (query.trim().length < MIN_QUERY_LENGTH) return [];
+  try {
+    const token = encodeURIComponent(config.mapboxAccessToken);
+    const url = `${config.geocodingBaseUrl}${PLACES_PATH}/${encodeURIComponent(query)}.json?access_token=${token}&country=bf&language=fr&proximity=${PROXIMITY}&limit=5`;
+    const response = await fetch(url);
+    if (!response.ok) return [];
+    const answer = (await response.json()) as GeocodingAnswer;
+    return featuresOf(answer).flatMap((feature) => {
+      const center = feature.center;
+      if (!Array.isArray(center) || center.length !== 2) return [];
+      const address = feature.place_name != null ? String(feature.place_name) : query;
+      return [{ address, lat: Number(center[1]), lng: Number(center[0]) }];
+    });
+  } catch (error) {
+    console.warn("[mapboxGeocoding] Échec de la recherche d'adresse :", error);
+    return [];
+  }
+}
+
+/** The name of the place at these coordinates, or null when there is none or the request fails. */
+export async function reverseGeocode(lat: number, lng: number): Promise<string | null> {
+  try {
+    const token = encodeURIComponent(config.mapboxAccessToken);
+    const url = `${config.geocodingBaseUrl}${PLACES_PATH}/${formatNumber(lng)},${formatNumber(lat)}.json?access_token=${token}&language=fr&limit=1`;
+    const response = await fetch(url);
+    if (!response.ok) return null;
+    const answer = (await response.json()) as GeocodingAnswer;
+    const name = featuresOf(answer)[0]?.place_name;
+    if (name == null) return null;
+    const text = String(name);
+    return text === '' ? null : text;
+  } catch (error) {
+    console.warn('[mapboxGeocoding] Échec du géocodage inversé :', error);
+    return null;
+  }
+}
+
+/** The saved place marked as home, or else the phone's position, named when possible. */
+export async function resolveHomeLocation(savedPlaces: readonly SavedPlace[]): Promise<HomeLocationResult> {
+  const home = savedPlaces.find((place) => place.iconType === 'home');
+  if (home) return { address: home.address, lat: home.lat, lng: home.lng };
+  try {
+    const permission = await Location.requestForegroundPermissionsAsync();
+    if (permission.status !== 'granted') return { error: LOCATION_DENIED_MESSAGE };
+    const position = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced });
+    const { latitude, longitude } = position.coords;
+    const address = (await reverseGeocode(latitude, longitude)) ?? CURRENT_POSITION_LABEL;
+    return { address, lat: latitude, lng: longitude };
+  } catch (error) {
+    console.warn('[homeLocation] Échec de localisation :', error);
+    return { error: LOCATION_UNAVAILABLE_MESSAGE };
+  }
+}
