@@ -8,6 +8,7 @@ import { config } from '@/config';
 import { OUAGA_CENTER } from '@/data/districts';
 import type { AddressPoint } from '@/data/geo';
 import type { SavedPlace } from '@/data/types';
+import { formatCoordinate } from '@/services/routing';
 
 export type HomeLocationResult = AddressPoint | { error: string };
 
@@ -21,23 +22,7 @@ const PLACES_PATH = '/geocoding/v5/mapbox.places';
 type GeocodingAnswer = { features?: unknown } | null;
 type Feature = { center?: unknown; place_name?: unknown };
 
-/**
- * Shortest decimal text that reads back as the same number. `String` gives the
- * shortest digits but switches to exponent form below 1e-6, which has no place
- * in a request path.
- */
-function formatNumber(value: number): string {
-  const text = String(value);
-  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!match) return text;
-  const [, sign, head, tail = '', exponentText] = match;
-  const digits = head + tail;
-  const exponent = Number(exponentText);
-  if (exponent < 0) return `${sign}0.${'0'.repeat(-exponent - 1)}${digits}`;
-  return sign + digits.padEnd(exponent + 1, '0');
-}
-
-const PROXIMITY = `${formatNumber(OUAGA_CENTER.lng)},${formatNumber(OUAGA_CENTER.lat)}`;
+const PROXIMITY = `${formatCoordinate(OUAGA_CENTER.lng)},${formatCoordinate(OUAGA_CENTER.lat)}`;
 
 function featuresOf(answer: GeocodingAnswer): Feature[] {
   const features = answer?.features;
@@ -69,7 +54,7 @@ export async function searchAddress(query: string): Promise<AddressPoint[]> {
 export async function reverseGeocode(lat: number, lng: number): Promise<string | null> {
   try {
     const token = encodeURIComponent(config.mapboxAccessToken);
-    const url = `${config.geocodingBaseUrl}${PLACES_PATH}/${formatNumber(lng)},${formatNumber(lat)}.json?access_token=${token}&language=fr&limit=1`;
+    const url = `${config.geocodingBaseUrl}${PLACES_PATH}/${formatCoordinate(lng)},${formatCoordinate(lat)}.json?access_token=${token}&language=fr&limit=1`;
     const response = await fetch(url);
     if (!response.ok) return null;
     const answer = (await response.json()) as GeocodingAnswer;

@@ -32,7 +32,7 @@ type OsrmTripAnswer = {
  * gives the shortest digits but switches to exponent form below 1e-6, which
  * has no place in a coordinate path.
  */
-function formatCoordinate(value: number): string {
+export function formatCoordinate(value: number): string {
   const text = String(value);
   const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
   if (!match) return text;
