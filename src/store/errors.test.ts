@@ -14,6 +14,9 @@ describe('backend messages', () => {
     ['P0001: Code invalide', 'Code invalide'],
     ['P0001: Erreur : code expiré: réessayez', 'Erreur : code expiré: réessayez'],
     ['Code invalide', 'Code invalide'],
+    ['P0001: ', 'Une erreur est survenue.'],
+    ['', 'Une erreur est survenue.'],
+    [undefined, 'Une erreur est survenue.'],
   ])('shortenRpcMessage(%s)', (message, expected) => {
     expect(shortenRpcMessage(message)).toBe(expected);
   });

@@ -19,10 +19,15 @@ export function translateAuthError(message: string): string {
   return AUTH_MESSAGES[message] ?? message;
 }
 
-/** "P0001: Code invalide" → "Code invalide"; a message without ": " stays whole. */
-export function shortenRpcMessage(message: string): string {
-  const cut = message.indexOf(': ');
-  return cut === -1 ? message : message.slice(cut + 2);
+/**
+ * "P0001: Code invalide" → "Code invalide"; a message without ": " stays whole.
+ * A refusal may come without a message (or with nothing after the tag): the
+ * screen then still gets a sentence.
+ */
+export function shortenRpcMessage(message: string | null | undefined): string {
+  const text = message ?? '';
+  const cut = text.indexOf(': ');
+  return (cut === -1 ? text : text.slice(cut + 2)).trim() || UNEXPECTED_ERROR;
 }
 
 export function fail(error: string): ActionResult {

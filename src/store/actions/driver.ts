@@ -92,7 +92,7 @@ export function createDriverActions(ctx: ActionContext): DriverGroup {
   };
 
   /** A procedure refusal reaches the screen without its technical prefix. */
-  const rpcOutcome = (answer: { error: { message: string } | null }): ActionResult =>
+  const rpcOutcome = (answer: { error: { message?: string | null } | null }): ActionResult =>
     answer.error ? fail(shortenRpcMessage(answer.error.message)) : OK;
   const onThrow = (cause: unknown) => fail(errorMessage(cause, MSG.actionFailed));
 
