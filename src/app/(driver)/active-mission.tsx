@@ -1,0 +1,5 @@
+import { ActiveMissionScreen } from '@/screens/driver/ActiveMissionScreen';
+
+export default function ActiveMissionRoute() {
+  return <ActiveMissionScreen />;
+}

@@ -1,0 +1,5 @@
+import { KycVerificationScreen } from '@/screens/driver/KycVerificationScreen';
+
+export default function KycVerificationRoute() {
+  return <KycVerificationScreen />;
+}

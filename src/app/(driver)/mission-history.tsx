@@ -1,0 +1,5 @@
+import { MissionHistoryScreen } from '@/screens/driver/MissionHistoryScreen';
+
+export default function MissionHistoryRoute() {
+  return <MissionHistoryScreen />;
+}

@@ -1,0 +1,5 @@
+import { MissionsScreen } from '@/screens/driver/MissionsScreen';
+
+export default function MissionsRoute() {
+  return <MissionsScreen />;
+}

@@ -1,0 +1,3 @@
+import { NotificationsScreen } from '@/screens/delivery/NotificationsScreen';
+
+export default NotificationsScreen;

@@ -1,0 +1,3 @@
+import { OrdersScreen } from '@/screens/delivery/OrdersScreen';
+
+export default OrdersScreen;

@@ -1,0 +1,9 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { TrackingScreen } from '@/screens/delivery/TrackingScreen';
+
+export default function TrackingRoute() {
+  const { id } = useLocalSearchParams<{ id: string | string[] }>();
+  const orderId = Array.isArray(id) ? (id[0] ?? '') : (id ?? '');
+  return <TrackingScreen orderId={orderId} />;
+}

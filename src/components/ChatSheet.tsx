@@ -1,0 +1,296 @@
+// The chat about one order between its client and its driver, as a sheet over
+// the screen that opens it. The sheet stays mounted while its owner is on
+// screen (the modal only hides it), so messages and typed text survive a close;
+// the live feed `chat-<orderId>` is held only while it is visible.
+import { Phone, Send, Shield, X } from 'lucide-react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { openTableFeed } from '@/services/realtimeFeed';
+import { useAppStore } from '@/store';
+import type { ChatMessage } from '@/store/types';
+import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
+
+export type ChatSheetProps = {
+  visible: boolean;
+  counterpartName: string;
+  counterpartPhoto: string;
+  /** Second header line; shown only when not empty. */
+  counterpartSubtitle?: string;
+  orderId: string;
+  orderNumber: string;
+  onClose: () => void;
+  onCall: () => void;
+};
+
+export const CHAT_QUICK_REPLIES = ['Je vous attends devant le portail', "Sonnez à l'interphone", "Pouvez-vous m'appeler ?"] as const;
+
+/** Hour and minute, two digits each, in the device's locale. */
+export function formatTime(createdAt: string): string {
+  const date = new Date(createdAt);
+  if (Number.isNaN(date.getTime())) return '';
+  return date.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+}
+
+export function ChatSheet({
+  visible,
+  counterpartName,
+  counterpartPhoto,
+  counterpartSubtitle,
+  orderId,
+  orderNumber,
+  onClose,
+  onCall,
+}: ChatSheetProps) {
+  const { fetchChatMessages, sendChatMessage } = useAppStore();
+  const { colors } = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  const insets = useSafeAreaInsets();
+  // Lists by order id: a list read for another order (the id changed meanwhile) never shows under this one.
+  const [threads, setThreads] = useState<Readonly<Record<string, ChatMessage[]>>>({});
+  const [isLoading, setIsLoading] = useState(true);
+  const [input, setInput] = useState('');
+  const [isSending, setIsSending] = useState(false);
+  // The state flag lags one render behind: two presses in one frame must still send once.
+  const sendingRef = useRef(false);
+  const scrollRef = useRef<ScrollView>(null);
+  const messages = threads[orderId] ?? NO_MESSAGES;
+
+  // Each opening (or change of order while open) starts with the spinner until its first read ends.
+  const openedFor = visible ? orderId : null;
+  const [previousOpenedFor, setPreviousOpenedFor] = useState(openedFor);
+  if (openedFor !== previousOpenedFor) {
+    setPreviousOpenedFor(openedFor);
+    if (openedFor !== null) setIsLoading(true);
+  }
+
+  const reload = useCallback(async () => {
+    const id = orderId;
+    const list = await fetchChatMessages(id);
+    setThreads((current) => ({ ...current, [id]: list }));
+  }, [orderId, fetchChatMessages]);
+
+  useEffect(() => {
+    if (!visible) return;
+    let isCurrent = true;
+    fetchChatMessages(orderId)
+      .then((list) => setThreads((current) => ({ ...current, [orderId]: list })))
+      .catch(() => undefined)
+      .finally(() => {
+        if (isCurrent) setIsLoading(false);
+      });
+    const close = openTableFeed({ name: `chat-${orderId}`, event: 'INSERT', table: 'chat_messages', filter: `order_id=eq.${orderId}` }, () => {
+      void reload();
+    });
+    return () => {
+      isCurrent = false;
+      close();
+    };
+  }, [visible, orderId, reload, fetchChatMessages]);
+
+  const send = async (quickReply?: string) => {
+    const isQuickReply = quickReply !== undefined;
+    const text = (isQuickReply ? quickReply : input).trim();
+    if (!text || sendingRef.current) return;
+    sendingRef.current = true;
+    setIsSending(true);
+    if (!isQuickReply) setInput('');
+    const result = await sendChatMessage(orderId, text);
+    sendingRef.current = false;
+    setIsSending(false);
+    if (result.success) {
+      void reload();
+    } else if (!isQuickReply) {
+      // Nothing else is shown, but the typed text is not lost: it comes back unless something new was typed meanwhile.
+      setInput((current) => (current === '' ? text : current));
+    }
+  };
+
+  const hasSubtitle = !!counterpartSubtitle;
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <KeyboardAvoidingView style={styles.avoider} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+          <View style={styles.sheet}>
+            <View style={styles.header}>
+              <Image source={counterpartPhoto ? { uri: counterpartPhoto } : undefined} style={styles.avatar} />
+              <View style={styles.headerTexts}>
+                <Text style={styles.name} numberOfLines={1}>
+                  {counterpartName}
+                </Text>
+                {hasSubtitle && (
+                  <Text style={styles.subtitle} numberOfLines={1}>
+                    {counterpartSubtitle}
+                  </Text>
+                )}
+              </View>
+              <Pressable style={styles.callButton} onPress={onCall} accessibilityRole="button" accessibilityLabel="Appeler">
+                <Phone size={18} color={colors.emerald500} />
+              </Pressable>
+              <Pressable style={styles.closeButton} onPress={onClose} accessibilityRole="button" accessibilityLabel="Fermer">
+                <X size={20} color={colors.slate500} />
+              </Pressable>
+            </View>
+
+            <View style={styles.banner}>
+              <Shield size={14} color={BANNER_TEXT} />
+              <Text style={styles.bannerText}>{`Messagerie sécurisée Kovara — commande ${orderNumber}`}</Text>
+            </View>
+
+            <View style={styles.body}>
+              {isLoading ? (
+                <View style={styles.centered}>
+                  <ActivityIndicator color={colors.primary} testID="chat-loading" />
+                </View>
+              ) : (
+                <ScrollView
+                  ref={scrollRef}
+                  contentContainerStyle={styles.list}
+                  onContentSizeChange={() => scrollRef.current?.scrollToEnd({ animated: true })}
+                  keyboardShouldPersistTaps="handled"
+                  testID="chat-messages"
+                >
+                  {messages.length === 0 ? (
+                    <Text style={styles.empty}>Aucun message pour l&apos;instant — dites bonjour !</Text>
+                  ) : (
+                    messages.map((message) => <Bubble key={message.id} message={message} styles={styles} />)
+                  )}
+                </ScrollView>
+              )}
+            </View>
+
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              style={styles.quickRow}
+              contentContainerStyle={styles.quickContent}
+              keyboardShouldPersistTaps="handled"
+            >
+              {CHAT_QUICK_REPLIES.map((reply) => (
+                <Pressable key={reply} style={styles.chip} onPress={() => void send(reply)} accessibilityRole="button">
+                  <Text style={styles.chipText}>{reply}</Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+
+            <View style={[styles.inputRow, { paddingBottom: insets.bottom + 12 }]}>
+              <TextInput
+                style={styles.input}
+                value={input}
+                onChangeText={setInput}
+                placeholder="Écrivez votre message..."
+                placeholderTextColor={colors.slate400}
+                multiline
+              />
+              <Pressable
+                style={[styles.sendButton, isSending && styles.sendButtonBusy]}
+                onPress={() => void send()}
+                disabled={isSending}
+                accessibilityRole="button"
+                accessibilityLabel="Envoyer"
+                accessibilityState={{ disabled: isSending }}
+              >
+                {isSending ? <ActivityIndicator size="small" color={colors.white} /> : <Send size={18} color={colors.white} />}
+              </Pressable>
+            </View>
+          </View>
+        </KeyboardAvoidingView>
+      </View>
+    </Modal>
+  );
+}
+
+function Bubble({ message, styles }: { message: ChatMessage; styles: ReturnType<typeof makeStyles> }) {
+  return (
+    <View style={[styles.bubbleRow, message.isMe ? styles.bubbleRowMine : styles.bubbleRowTheirs]}>
+      <View style={[styles.bubble, message.isMe ? styles.bubbleMine : styles.bubbleTheirs]}>
+        <Text style={message.isMe ? styles.bubbleTextMine : styles.bubbleTextTheirs}>{message.text}</Text>
+      </View>
+      <Text style={styles.time}>{formatTime(message.createdAt)}</Text>
+    </View>
+  );
+}
+
+const NO_MESSAGES: ChatMessage[] = [];
+const BANNER_TEXT = '#B45309';
+const BANNER_BACKGROUND = '#FFF7ED';
+const CALL_BACKGROUND = '#ECFDF5';
+
+function makeStyles(colors: ThemeColors) {
+  return StyleSheet.create({
+    backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'flex-end' },
+    avoider: { height: '80%' },
+    sheet: { flex: 1, backgroundColor: colors.bg, borderTopLeftRadius: 24, borderTopRightRadius: 24, overflow: 'hidden' },
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 12,
+      paddingHorizontal: 16,
+      paddingVertical: 14,
+      borderBottomWidth: 1,
+      borderBottomColor: colors.slate100,
+    },
+    avatar: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.slate100 },
+    headerTexts: { flex: 1 },
+    name: { color: colors.text, fontSize: 16, fontFamily: 'Manrope_700Bold' },
+    subtitle: { color: colors.slate500, fontSize: 12, marginTop: 2 },
+    callButton: { width: 40, height: 40, borderRadius: 20, backgroundColor: CALL_BACKGROUND, alignItems: 'center', justifyContent: 'center' },
+    closeButton: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.slate100, alignItems: 'center', justifyContent: 'center' },
+    banner: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 8, backgroundColor: BANNER_BACKGROUND },
+    bannerText: { flex: 1, color: BANNER_TEXT, fontSize: 12, fontFamily: 'Manrope_600SemiBold' },
+    body: { flex: 1 },
+    centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    list: { padding: 16, gap: 10, flexGrow: 1 },
+    empty: { color: colors.slate400, fontSize: 14, textAlign: 'center', marginTop: 32 },
+    bubbleRow: { maxWidth: '80%', gap: 4 },
+    bubbleRowMine: { alignSelf: 'flex-end', alignItems: 'flex-end' },
+    bubbleRowTheirs: { alignSelf: 'flex-start', alignItems: 'flex-start' },
+    bubble: { borderRadius: 16, paddingHorizontal: 14, paddingVertical: 10 },
+    bubbleMine: { backgroundColor: colors.primary },
+    bubbleTheirs: { backgroundColor: colors.card, borderWidth: 1, borderColor: colors.slate200 },
+    bubbleTextMine: { color: colors.white, fontSize: 14 },
+    bubbleTextTheirs: { color: colors.text, fontSize: 14 },
+    time: { color: colors.slate400, fontSize: 11 },
+    quickRow: { flexGrow: 0 },
+    quickContent: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
+    chip: {
+      paddingHorizontal: 14,
+      paddingVertical: 8,
+      borderRadius: 999,
+      backgroundColor: colors.slate100,
+      borderWidth: 1,
+      borderColor: colors.slate200,
+    },
+    chipText: { color: colors.text, fontSize: 13, fontFamily: 'Manrope_600SemiBold' },
+    inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 10, paddingHorizontal: 16, paddingTop: 8 },
+    input: {
+      flex: 1,
+      minHeight: 44,
+      maxHeight: 120,
+      borderRadius: 22,
+      paddingHorizontal: 16,
+      paddingVertical: 10,
+      backgroundColor: colors.slate50,
+      borderWidth: 1,
+      borderColor: colors.slate200,
+      color: colors.text,
+      fontSize: 14,
+    },
+    sendButton: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
+    sendButtonBusy: { opacity: 0.7 },
+  });
+}

@@ -1,0 +1,120 @@
+import { useRouter } from 'expo-router';
+import { ArrowLeft, MapPin, Package } from 'lucide-react-native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAppStore } from '@/store';
+import type { MissionHistoryItem } from '@/store/types';
+import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
+
+import { historyBadge, historyDate, listPriceText, routeLine } from './missionFormat';
+
+const RED = '#DC2626';
+const PALE_RED = '#FEF2F2';
+const PALE_GREEN = '#ECFDF5';
+
+export function MissionHistoryScreen() {
+  const router = useRouter();
+  const { fetchMissionHistory } = useAppStore();
+  const { colors } = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  const [missions, setMissions] = useState<MissionHistoryItem[]>([]);
+  const [isLoading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let isCurrent = true;
+    fetchMissionHistory().then((list) => {
+      if (!isCurrent) return;
+      setMissions(list);
+      setLoading(false);
+    });
+    return () => {
+      isCurrent = false;
+    };
+  }, [fetchMissionHistory]);
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <View style={styles.header}>
+        <Pressable style={styles.roundButton} onPress={() => router.back()} accessibilityRole="button" accessibilityLabel="Retour">
+          <ArrowLeft size={20} color={colors.text} />
+        </Pressable>
+        <Text style={styles.title}>Historique des courses</Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.body}>
+        {isLoading ? (
+          <View style={styles.infoCard}>
+            <ActivityIndicator color={colors.primary} />
+          </View>
+        ) : missions.length === 0 ? (
+          <View style={styles.infoCard}>
+            <Package size={36} color={colors.slate300} />
+            <Text style={styles.infoText}>Aucune course terminée pour l&apos;instant.</Text>
+          </View>
+        ) : (
+          missions.map((mission) => <HistoryCard key={mission.id} mission={mission} />)
+        )}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function HistoryCard({ mission }: { mission: MissionHistoryItem }) {
+  const { colors } = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  const badge = historyBadge(mission.status);
+  const isRed = badge.tone === 'red';
+  return (
+    <View style={styles.card}>
+      <View style={styles.cardTop}>
+        <Text style={styles.orderNumber}>{mission.orderNumber}</Text>
+        <View style={[styles.badge, { backgroundColor: isRed ? PALE_RED : PALE_GREEN }]}>
+          <Text style={[styles.badgeText, { color: isRed ? RED : colors.emerald500 }]}>{badge.label}</Text>
+        </View>
+      </View>
+      <Text style={styles.service}>{mission.serviceName}</Text>
+      <View style={styles.routeRow}>
+        <MapPin size={14} color={colors.slate400} />
+        <Text style={styles.route} numberOfLines={1} ellipsizeMode="tail">
+          {routeLine(mission.pickupAddress, mission.dropoffAddress)}
+        </Text>
+      </View>
+      <View style={styles.cardFooter}>
+        <Text style={styles.price}>{listPriceText(mission.price, '—')}</Text>
+        <Text style={styles.date}>{historyDate(mission.completedAt)}</Text>
+      </View>
+    </View>
+  );
+}
+
+function makeStyles(colors: ThemeColors) {
+  return StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.bg },
+    header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+    title: { flex: 1, color: colors.text, fontSize: 20, fontFamily: 'Manrope_800ExtraBold' },
+    roundButton: { width: 42, height: 42, borderRadius: 21, backgroundColor: colors.slate100, alignItems: 'center', justifyContent: 'center' },
+    body: { padding: 16, paddingTop: 4, gap: 12 },
+    infoCard: {
+      alignItems: 'center',
+      gap: 10,
+      backgroundColor: colors.card,
+      borderRadius: 20,
+      padding: 28,
+      borderWidth: 1,
+      borderColor: colors.slate100,
+    },
+    infoText: { color: colors.slate500, fontSize: 14, textAlign: 'center' },
+    card: { backgroundColor: colors.card, borderRadius: 20, padding: 16, gap: 6, borderWidth: 1, borderColor: colors.slate100, ...shadow.sm },
+    cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    orderNumber: { color: colors.text, fontSize: 15, fontFamily: 'Manrope_800ExtraBold' },
+    badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
+    badgeText: { fontSize: 12, fontFamily: 'Manrope_700Bold' },
+    service: { color: colors.primary, fontSize: 14, fontFamily: 'Manrope_700Bold' },
+    routeRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+    route: { flex: 1, color: colors.slate600, fontSize: 13 },
+    cardFooter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 6 },
+    price: { color: colors.text, fontSize: 16, fontFamily: 'Manrope_800ExtraBold' },
+    date: { color: colors.slate400, fontSize: 12, fontFamily: 'Manrope_600SemiBold' },
+  });
+}
