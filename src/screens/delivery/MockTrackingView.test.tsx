@@ -1,5 +1,5 @@
 import { Stack } from 'expo-router';
-import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
 import { MapboxRouteMap } from '@/components/MapboxRouteMap';
@@ -14,8 +14,9 @@ import { MockTrackingView } from './MockTrackingView';
 
 const DEMO = INITIAL_ORDERS[0];
 
-function mount(order: DemoOrder) {
-  return renderRouter(
+// Mounted, then the store's bootstrap and the map's road-line request settle.
+async function mount(order: DemoOrder) {
+  const rendered = renderRouter(
     {
       _layout: () => (
         <ThemeProvider>
@@ -28,6 +29,8 @@ function mount(order: DemoOrder) {
     },
     { initialUrl: '/' },
   );
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  return rendered;
 }
 
 describe('MockTrackingView', () => {
@@ -40,8 +43,8 @@ describe('MockTrackingView', () => {
   });
   afterEach(() => openURL.mockRestore());
 
-  it('draws the two districts with a 12-minute estimate and no driver marker', () => {
-    mount(DEMO);
+  it('draws the two districts with a 12-minute estimate and no driver marker', async () => {
+    await mount(DEMO);
     expect(screen.UNSAFE_getByType(MapboxRouteMap).props).toMatchObject({
       pickup: { name: DEMO.pickupDistrict, ...resolveDistrictCoordinates(DEMO.pickupDistrict) },
       delivery: { name: DEMO.deliveryDistrict, ...resolveDistrictCoordinates(DEMO.deliveryDistrict) },
@@ -52,9 +55,9 @@ describe('MockTrackingView', () => {
     expect(screen.getByText(`#${DEMO.trackingNumber}`)).toBeTruthy();
   });
 
-  it('an order without a driver shows the built-in demo driver, whose call button opens the dialler', () => {
+  it('an order without a driver shows the built-in demo driver, whose call button opens the dialler', async () => {
     const { driver: _dropped, ...withoutDriver } = INITIAL_ORDERS[1];
-    mount(withoutDriver);
+    await mount(withoutDriver);
     expect(screen.getByText('Moussa Kaboré')).toBeTruthy();
     expect(screen.getByText('4.8 (124 avis)')).toBeTruthy();
     expect(screen.getByText('Toyota Corolla • 11 KL 4521')).toBeTruthy();
@@ -63,14 +66,14 @@ describe('MockTrackingView', () => {
     expect(openURL).toHaveBeenCalledWith('tel:+22678451236');
   });
 
-  it('shows the rating as stored and the separator of the vehicle line even without a plate', () => {
-    mount({ ...DEMO, driver: { ...DEMO.driver!, rating: 4.75, reviewsCount: 87, vehicleType: 'Moto Yamaha', vehiclePlate: '' } });
+  it('shows the rating as stored and the separator of the vehicle line even without a plate', async () => {
+    await mount({ ...DEMO, driver: { ...DEMO.driver!, rating: 4.75, reviewsCount: 87, vehicleType: 'Moto Yamaha', vehiclePlate: '' } });
     expect(screen.getByText('4.75 (87 avis)')).toBeTruthy();
     expect(screen.getByText('Moto Yamaha • ')).toBeTruthy();
   });
 
-  it('lists the timeline as stored: time and subtitle joined, either alone, or the title alone', () => {
-    mount({
+  it('lists the timeline as stored: time and subtitle joined, either alone, or the title alone', async () => {
+    await mount({
       ...DEMO,
       timeline: [
         { title: 'Commande confirmée', time: '09:15', completed: true, active: false },
@@ -87,8 +90,8 @@ describe('MockTrackingView', () => {
     expect(screen.getByTestId('step-later')).toHaveTextContent('Livré');
   });
 
-  it('the details card shows the price, then sender and recipient once opened; nothing of the real view', () => {
-    mount(DEMO);
+  it('the details card shows the price, then sender and recipient once opened; nothing of the real view', async () => {
+    await mount(DEMO);
     expect(screen.getByText(`Livraison Express • ${(2500).toLocaleString()} CFA`)).toBeTruthy();
     expect(screen.queryByText('Annuler la commande')).toBeNull();
     expect(screen.queryByText('Payé')).toBeNull();
@@ -101,8 +104,8 @@ describe('MockTrackingView', () => {
     expect(screen.getByText(`Destinataire : ${DEMO.recipientName} (${DEMO.recipientPhone})`)).toBeTruthy();
   });
 
-  it('opens and closes the receipt from the top bar', () => {
-    mount(DEMO);
+  it('opens and closes the receipt from the top bar', async () => {
+    await mount(DEMO);
     expect(screen.queryByText('Reçu Officiel de Livraison')).toBeNull();
     fireEvent.press(screen.getByLabelText('Voir le reçu'));
     expect(screen.getByText('Reçu Officiel de Livraison')).toBeTruthy();
@@ -111,13 +114,13 @@ describe('MockTrackingView', () => {
     expect(screen.queryByText('Reçu Officiel de Livraison')).toBeNull();
   });
 
-  it('offers no chat for a built-in demo id, which no backend order carries', () => {
-    mount(DEMO);
+  it('offers no chat for a built-in demo id, which no backend order carries', async () => {
+    await mount(DEMO);
     expect(screen.queryByLabelText('Écrire au chauffeur')).toBeNull();
   });
 
   it('offers the chat for an order id the backend can hold; its call button closes it and opens the dialler', async () => {
-    mount({ ...DEMO, id: '6f1c2a7e-9b3d-4c5e-8f10-1a2b3c4d5e6f' });
+    await mount({ ...DEMO, id: '6f1c2a7e-9b3d-4c5e-8f10-1a2b3c4d5e6f' });
     fireEvent.press(screen.getByLabelText('Écrire au chauffeur'));
     expect(await screen.findByText(`Messagerie sécurisée Kovara — commande ${DEMO.trackingNumber}`)).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Appeler'));
