@@ -3,6 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '@/backend/supabase';
 import { initialsAvatarUrl } from '@/store/mappers';
+import type { CreateOrderInput } from '@/store/records';
 import { mountStore, profileRow, seedTables, type StoreHandle } from '@/store/storeTestUtils';
 import { useFakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
 
@@ -37,6 +38,8 @@ describe('ordering actions', () => {
   const backend = useFakeBackend();
   let user: FakeUser;
   let store: StoreHandle;
+  // The payment paths reload the profile and the wallet, which updates the store.
+  const createOrderInAct = (input: CreateOrderInput) => act(() => store.current.createOrder(input));
 
   async function signedIn(services: Row[] = [SERVICE]) {
     user = await backend.signIn(supabase, { email: 'awa@kovara.bf' });
@@ -55,7 +58,7 @@ describe('ordering actions', () => {
       await signedIn([{ ...SERVICE, pricing_model: 'quote_on_request' }]);
       const orders = backend.table('orders');
 
-      const result = await store.current.createOrder({
+      const result = await createOrderInAct({
         serviceId: 'svc-colis',
         ...ADDRESSES,
         distanceKm: 4,
@@ -81,7 +84,7 @@ describe('ordering actions', () => {
       await signedIn();
       backend.table('orders');
 
-      await store.current.createOrder({
+      await createOrderInAct({
         serviceId: 'svc-colis',
         dropoffAddress: 'Gounghin',
         distanceKm: 5,
@@ -124,7 +127,7 @@ describe('ordering actions', () => {
       await signedIn([{ ...SERVICE, supports_express: supportsExpress }]);
       backend.table('orders');
 
-      await store.current.createOrder({
+      await createOrderInAct({
         serviceId: 'svc-colis',
         ...ADDRESSES,
         paymentMethod: 'cash',
@@ -140,7 +143,7 @@ describe('ordering actions', () => {
       await signedIn();
       const orders = backend.table('orders');
 
-      const result = await store.current.createOrder({
+      const result = await createOrderInAct({
         serviceId: 'svc-colis',
         ...ADDRESSES,
         paymentMethod: 'cash',
@@ -164,7 +167,7 @@ describe('ordering actions', () => {
       backend.edgeFunction('pay-with-wallet', () => reply);
       const profileReads = backend.requests('GET', '/rest/v1/profiles').length;
 
-      const result = await store.current.createOrder({
+      const result = await createOrderInAct({
         serviceId: 'svc-colis',
         ...ADDRESSES,
         paymentMethod: 'wallet',
@@ -190,7 +193,7 @@ describe('ordering actions', () => {
         body: { checkout_url: 'https://pay.example/c/1' },
       }));
 
-      const result = await store.current.createOrder({
+      const result = await createOrderInAct({
         serviceId: 'svc-colis',
         ...ADDRESSES,
         paymentMethod: 'mobile_money',
@@ -211,7 +214,7 @@ describe('ordering actions', () => {
       const orders = backend.table('orders');
       backend.edgeFunction('yengapay-payment-init', () => ({ body: {} }));
 
-      const result = await store.current.createOrder({
+      const result = await createOrderInAct({
         serviceId: 'svc-colis',
         ...ADDRESSES,
         paymentMethod: 'mobile_money',
@@ -233,7 +236,7 @@ describe('ordering actions', () => {
         throw new TypeError('Network request failed');
       });
 
-      const result = await store.current.createOrder({
+      const result = await createOrderInAct({
         serviceId: 'svc-colis',
         ...ADDRESSES,
         paymentMethod: 'mobile_money',
@@ -252,7 +255,7 @@ describe('ordering actions', () => {
       // The stored session is gone (another app process signed out) while the store still holds the user.
       await AsyncStorage.clear();
 
-      const result = await store.current.createOrder({
+      const result = await createOrderInAct({
         serviceId: 'svc-colis',
         ...ADDRESSES,
         paymentMethod: 'wallet',
@@ -294,7 +297,7 @@ describe('ordering actions', () => {
     expect(await screen.findByText('ready')).toBeTruthy();
 
     await expect(
-      store.current.createOrder({
+      createOrderInAct({
         serviceId: 'svc-colis',
         paymentMethod: 'cash',
       }),
