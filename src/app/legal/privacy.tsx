@@ -1,0 +1,3 @@
+import { PrivacyScreen } from '@/screens/profile/PrivacyScreen';
+
+export default PrivacyScreen;

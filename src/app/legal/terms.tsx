@@ -1,0 +1,3 @@
+import { TermsScreen } from '@/screens/profile/TermsScreen';
+
+export default TermsScreen;

@@ -1,0 +1,3 @@
+import { SettingsScreen } from '@/screens/profile/SettingsScreen';
+
+export default SettingsScreen;

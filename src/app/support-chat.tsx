@@ -1,0 +1,3 @@
+import { SupportChatScreen } from '@/screens/profile/SupportChatScreen';
+
+export default SupportChatScreen;

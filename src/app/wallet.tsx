@@ -1,0 +1,3 @@
+import { WalletScreen } from '@/screens/profile/WalletScreen';
+
+export default WalletScreen;

@@ -1,0 +1,198 @@
+import { router as appRouter } from 'expo-router';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { FlatList } from 'react-native';
+
+import { supabase } from '@/backend/supabase';
+import { deferred, profileRow, seedTables } from '@/store/storeTestUtils';
+import { useFakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
+import { spyOnFeeds } from '@/testing/feedSpy';
+
+import { mountScreens, standIn } from './profileTestUtils';
+import { SupportChatScreen, formatTime } from './SupportChatScreen';
+
+const EMPTY = 'Bonjour ! Décrivez votre problème et un conseiller vous répondra dans les meilleurs délais.';
+const INPUT = 'Écrivez votre message...';
+
+const mount = () => mountScreens({ settings: standIn('settings'), 'support-chat': SupportChatScreen }, '/settings');
+const open = async () => {
+  const router = mount();
+  await screen.findByText('écran settings');
+  act(() => appRouter.push('/support-chat'));
+  await screen.findByText('Support Kovara');
+  return router;
+};
+const pressSend = async () => {
+  await act(async () => {
+    fireEvent.press(screen.getByLabelText('Envoyer'));
+  });
+};
+const bubbles = (testID: string) => screen.queryAllByTestId(testID).map((node) => within(node).getAllByText(/.+/)[0].props.children);
+
+describe('formatTime', () => {
+  it('gives hours and minutes of the local time, two digits each', () => {
+    const text = formatTime(new Date(2026, 11, 28, 9, 5).toISOString());
+    expect(text).toMatch(/^09.05/);
+    expect(formatTime('pas une date')).toBe('');
+  });
+});
+
+describe('SupportChatScreen', () => {
+  const backend = useFakeBackend();
+  const feeds = spyOnFeeds();
+  let user: FakeUser;
+  let conversations: Row[];
+  let messages: Row[];
+  const message = (id: string, text: string, senderId: string, minute: number): Row => ({
+    id,
+    conversation_id: 'c1',
+    sender_id: senderId,
+    message: text,
+    created_at: `2026-12-28T10:${String(minute).padStart(2, '0')}:00Z`,
+  });
+
+  beforeEach(async () => {
+    user = await backend.signIn(supabase, { email: 'awa@kovara.bf' });
+    seedTables(backend, { profiles: [profileRow(user, 'Awa')] });
+    conversations = backend.table('support_conversations', [
+      { id: 'c0', user_id: user.id, status: 'closed', created_at: '2026-12-01T10:00:00Z' },
+      { id: 'c1', user_id: user.id, status: 'open', created_at: '2026-12-20T10:00:00Z' },
+    ]);
+    messages = backend.table('support_messages', [
+      message('m2', 'Bonjour, que se passe-t-il ?', 'agent-1', 5),
+      message('m1', 'Mon colis est en retard', user.id, 0),
+    ]);
+  });
+
+  it('loads the open conversation oldest first, mine at the right, and follows it on support-c1', async () => {
+    await open();
+    await screen.findByText('Mon colis est en retard');
+    expect(screen.getByText('Répond sous 1h')).toBeTruthy();
+    expect(screen.getByText('Messagerie sécurisée Kovara Burkina Faso')).toBeTruthy();
+    expect(screen.getAllByText(/retard|passe-t-il/).map((node) => node.props.children)).toEqual([
+      'Mon colis est en retard',
+      'Bonjour, que se passe-t-il ?',
+    ]);
+    expect(bubbles('support-mine')).toEqual(['Mon colis est en retard']);
+    expect(bubbles('support-theirs')).toEqual(['Bonjour, que se passe-t-il ?']);
+    // The list follows its content to the newest message.
+    const scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    fireEvent(screen.getByTestId('support-messages'), 'contentSizeChange', 360, 900);
+    expect(scrollToEnd).toHaveBeenCalledWith({ animated: true });
+    scrollToEnd.mockRestore();
+    expect(backend.requests('GET', '/rest/v1/support_messages')[0].query).toMatchObject({ conversation_id: 'eq.c1', order: 'created_at.asc' });
+    expect(feeds.open()).toEqual([
+      expect.objectContaining({
+        name: 'support-c1',
+        binding: { event: 'INSERT', schema: 'public', table: 'support_messages', filter: 'conversation_id=eq.c1' },
+      }),
+    ]);
+  });
+
+  it('a reply from the support team shows without any action of the user', async () => {
+    await open();
+    await screen.findByText('Mon colis est en retard');
+    messages.push(message('m3', 'Le chauffeur arrive dans 10 minutes.', 'agent-1', 9));
+    await feeds.emit('support-c1', { id: 'm3' });
+    expect(await screen.findByText('Le chauffeur arrive dans 10 minutes.')).toBeTruthy();
+    expect(bubbles('support-theirs')).toEqual(['Bonjour, que se passe-t-il ?', 'Le chauffeur arrive dans 10 minutes.']);
+  });
+
+  it('without an open conversation one is created and the empty text shows; the next opening finds it again', async () => {
+    conversations.splice(0, conversations.length);
+    messages.length = 0;
+    backend.on('POST', '/rest/v1/support_conversations', (request) => {
+      const row = { id: 'c-new', status: 'open', created_at: '2026-12-28T11:00:00Z', ...(request.body as Row) };
+      conversations.push(row);
+      return { status: 201, body: row };
+    });
+    await open();
+    expect(await screen.findByText(EMPTY)).toBeTruthy();
+    expect(backend.requests('POST', '/rest/v1/support_conversations')[0].body).toEqual({ user_id: user.id });
+    expect(feeds.open().map((f) => f.name)).toEqual(['support-c-new']);
+
+    act(() => appRouter.back());
+    await screen.findByText('écran settings');
+    act(() => appRouter.push('/support-chat'));
+    await screen.findByText(EMPTY);
+    expect(backend.requests('POST', '/rest/v1/support_conversations')).toHaveLength(1);
+    await waitFor(() => expect(feeds.open().map((f) => f.name)).toEqual(['support-c-new']));
+  });
+
+  it('sending empties the field at once, then the reload shows the message at the right; blanks send nothing', async () => {
+    const insert = deferred<{ status: number; body: unknown }>();
+    backend.on('POST', '/rest/v1/support_messages', (request) => {
+      messages.push(message('m4', (request.body as Row).message as string, user.id, 12));
+      return insert.promise;
+    });
+    await open();
+    await screen.findByText('Mon colis est en retard');
+
+    fireEvent.changeText(screen.getByPlaceholderText(INPUT), '   ');
+    await pressSend();
+    expect(backend.requests('POST', '/rest/v1/support_messages')).toHaveLength(0);
+    expect(screen.getByPlaceholderText(INPUT).props.value).toBe('   ');
+
+    fireEvent.changeText(screen.getByPlaceholderText(INPUT), '  Merci, j’attends.  ');
+    await pressSend();
+    expect(screen.getByPlaceholderText(INPUT).props.value).toBe('');
+    expect(screen.getByLabelText('Envoyer').props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    fireEvent.changeText(screen.getByPlaceholderText(INPUT), 'encore');
+    await pressSend();
+    expect(backend.requests('POST', '/rest/v1/support_messages')).toHaveLength(1);
+
+    await act(async () => insert.resolve({ status: 201, body: null }));
+    expect(await screen.findByText('Merci, j’attends.')).toBeTruthy();
+    expect(bubbles('support-mine')).toEqual(['Mon colis est en retard', 'Merci, j’attends.']);
+    expect(backend.requests('POST', '/rest/v1/support_messages')[0].body).toEqual({
+      conversation_id: 'c1',
+      sender_id: user.id,
+      message: 'Merci, j’attends.',
+    });
+  });
+
+  it('a failed send is silent: the text is not put back and the list stays', async () => {
+    backend.on('POST', '/rest/v1/support_messages', () => ({ status: 500, body: { message: 'boom' } }));
+    await open();
+    await screen.findByText('Mon colis est en retard');
+    const reads = backend.requests('GET', '/rest/v1/support_messages').length;
+    fireEvent.changeText(screen.getByPlaceholderText(INPUT), 'Allô ?');
+    await pressSend();
+    await waitFor(() => expect(screen.getByLabelText('Envoyer').props.accessibilityState.busy).toBe(false));
+    expect(screen.getByPlaceholderText(INPUT).props.value).toBe('');
+    expect(backend.requests('GET', '/rest/v1/support_messages')).toHaveLength(reads);
+    expect(screen.queryByText('Allô ?')).toBeNull();
+  });
+
+  it('without a signed-in user: the empty text, no feed, and sending does nothing', async () => {
+    await supabase.auth.signOut();
+    await open();
+    expect(await screen.findByText(EMPTY)).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText(INPUT), 'Bonjour');
+    await pressSend();
+    expect(feeds.all()).toHaveLength(0);
+    expect(backend.requests('POST', '/rest/v1/support_messages')).toHaveLength(0);
+    expect(screen.getByPlaceholderText(INPUT).props.value).toBe('Bonjour');
+  });
+
+  it('leaving removes the feed and drops answers that arrive afterwards', async () => {
+    const lookup = deferred<{ body: unknown }>();
+    await open();
+    await screen.findByText('Mon colis est en retard');
+    act(() => appRouter.back());
+    await screen.findByText('écran settings');
+    await waitFor(() => expect(feeds.open()).toHaveLength(0));
+    expect(feeds.all().map((f) => f.isRemoved)).toEqual([true]);
+
+    // An opening whose conversation lookup answers after the screen has closed opens no feed.
+    backend.on('GET', '/rest/v1/support_conversations', () => lookup.promise);
+    act(() => appRouter.push('/support-chat'));
+    await screen.findByTestId('support-loading');
+    act(() => appRouter.back());
+    await screen.findByText('écran settings');
+    const reads = backend.requests('GET', '/rest/v1/support_messages').length;
+    await act(async () => lookup.resolve({ body: { id: 'c1' } }));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(feeds.all()).toHaveLength(1);
+    expect(backend.requests('GET', '/rest/v1/support_messages')).toHaveLength(reads);
+  });
+});

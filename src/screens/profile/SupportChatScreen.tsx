@@ -1,0 +1,207 @@
+// Live conversation with the support team. Agents write from outside the app,
+// so the list follows the conversation through a realtime feed whose events
+// only trigger a reload. Answers that land after the screen closed are dropped.
+import { useRouter } from 'expo-router';
+import { ArrowLeft, Headphones, Send, Shield } from 'lucide-react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { openTableFeed } from '@/services/realtimeFeed';
+import { useAppStore } from '@/store';
+import type { ChatMessage } from '@/store/types';
+import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
+
+const KEYBOARD_OFFSET = 24;
+
+export function formatTime(createdAt: string): string {
+  const date = new Date(createdAt);
+  if (Number.isNaN(date.getTime())) return '';
+  return date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+}
+
+export function SupportChatScreen() {
+  const router = useRouter();
+  const { fetchOrCreateSupportConversation, fetchSupportMessages, sendSupportMessage } = useAppStore();
+  const { colors } = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  const [conversationId, setConversationId] = useState<string | null>(null);
+  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [text, setText] = useState('');
+  const [isSending, setIsSending] = useState(false);
+  const isMounted = useRef(true);
+  const listRef = useRef<FlatList<ChatMessage>>(null);
+  // The store's actions change identity with the user; the opening loads run once per opening.
+  const actions = useRef({ fetchOrCreateSupportConversation, fetchSupportMessages });
+  useEffect(() => {
+    actions.current = { fetchOrCreateSupportConversation, fetchSupportMessages };
+  }, [fetchOrCreateSupportConversation, fetchSupportMessages]);
+
+  useEffect(() => {
+    isMounted.current = true;
+    void (async () => {
+      const id = await actions.current.fetchOrCreateSupportConversation();
+      if (!isMounted.current) return;
+      setConversationId(id);
+      if (!id) {
+        setIsLoading(false);
+        return;
+      }
+      const list = await actions.current.fetchSupportMessages(id);
+      if (!isMounted.current) return;
+      setMessages(list);
+      setIsLoading(false);
+    })();
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!conversationId) return;
+    return openTableFeed(
+      { name: `support-${conversationId}`, event: 'INSERT', table: 'support_messages', filter: `conversation_id=eq.${conversationId}` },
+      () => {
+        void actions.current.fetchSupportMessages(conversationId).then((list) => {
+          if (isMounted.current) setMessages(list);
+        });
+      },
+    );
+  }, [conversationId]);
+
+  const send = async () => {
+    const trimmed = text.trim();
+    if (!trimmed || !conversationId || isSending) return;
+    setIsSending(true);
+    setText('');
+    const result = await sendSupportMessage(conversationId, trimmed);
+    if (!isMounted.current) return;
+    setIsSending(false);
+    if (!result.success) return;
+    const list = await fetchSupportMessages(conversationId);
+    if (isMounted.current) setMessages(list);
+  };
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <View style={styles.header}>
+        <Pressable style={styles.back} onPress={() => router.back()} accessibilityRole="button" accessibilityLabel="Retour">
+          <ArrowLeft size={20} color={colors.text} />
+        </Pressable>
+        <View style={styles.agentTile}>
+          <Headphones size={20} color={colors.primary} />
+        </View>
+        <View style={styles.headerTexts}>
+          <Text style={styles.title}>Support Kovara</Text>
+          <Text style={styles.subtitle}>Répond sous 1h</Text>
+        </View>
+      </View>
+      <View style={styles.strip}>
+        <Shield size={14} color={colors.amber800} />
+        <Text style={styles.stripText}>Messagerie sécurisée Kovara Burkina Faso</Text>
+      </View>
+
+      <KeyboardAvoidingView style={styles.body} behavior="height" keyboardVerticalOffset={KEYBOARD_OFFSET}>
+        {isLoading ? (
+          <View style={styles.centre}>
+            <ActivityIndicator testID="support-loading" color={colors.primary} />
+          </View>
+        ) : (
+          <FlatList
+            ref={listRef}
+            testID="support-messages"
+            data={messages}
+            keyExtractor={(item) => item.id}
+            contentContainerStyle={styles.list}
+            onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: true })}
+            renderItem={({ item }) => <Bubble message={item} />}
+            ListEmptyComponent={
+              <Text style={styles.empty}>Bonjour ! Décrivez votre problème et un conseiller vous répondra dans les meilleurs délais.</Text>
+            }
+          />
+        )}
+        <View style={styles.inputRow}>
+          <TextInput
+            style={styles.input}
+            value={text}
+            onChangeText={setText}
+            placeholder="Écrivez votre message..."
+            placeholderTextColor={colors.slate400}
+            multiline
+          />
+          <Pressable
+            style={styles.sendButton}
+            onPress={() => void send()}
+            disabled={isSending}
+            accessibilityRole="button"
+            accessibilityLabel="Envoyer"
+            accessibilityState={{ busy: isSending, disabled: isSending }}
+          >
+            {isSending ? <ActivityIndicator size="small" color={colors.white} /> : <Send size={18} color={colors.white} />}
+          </Pressable>
+        </View>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+function Bubble({ message }: { message: ChatMessage }) {
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <View style={[styles.bubbleBlock, message.isMe ? styles.mine : styles.theirs]} testID={message.isMe ? 'support-mine' : 'support-theirs'}>
+      <View style={[styles.bubble, message.isMe ? styles.bubbleMine : styles.bubbleTheirs]}>
+        <Text style={message.isMe ? styles.textMine : styles.textTheirs}>{message.text}</Text>
+      </View>
+      <Text style={styles.time}>{formatTime(message.createdAt)}</Text>
+    </View>
+  );
+}
+
+function makeStyles(colors: ThemeColors) {
+  return StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.bg },
+    header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+    back: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.slate100, alignItems: 'center', justifyContent: 'center' },
+    agentTile: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.primaryLight, alignItems: 'center', justifyContent: 'center' },
+    headerTexts: { flex: 1 },
+    title: { color: colors.text, fontSize: 17, fontFamily: 'Manrope_800ExtraBold' },
+    subtitle: { color: colors.emerald500, fontSize: 12, fontFamily: 'Manrope_600SemiBold' },
+    strip: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 6, backgroundColor: colors.amber100 },
+    stripText: { color: colors.amber800, fontSize: 12, fontFamily: 'Manrope_600SemiBold' },
+    body: { flex: 1 },
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    list: { padding: 16, gap: 10, flexGrow: 1 },
+    empty: { color: colors.slate500, fontSize: 14, textAlign: 'center', marginTop: 40, paddingHorizontal: 24, lineHeight: 20 },
+    bubbleBlock: { maxWidth: '80%', gap: 3 },
+    mine: { alignSelf: 'flex-end', alignItems: 'flex-end' },
+    theirs: { alignSelf: 'flex-start', alignItems: 'flex-start' },
+    bubble: { borderRadius: 18, paddingHorizontal: 14, paddingVertical: 10 },
+    bubbleMine: { backgroundColor: colors.primary, borderBottomRightRadius: 4 },
+    bubbleTheirs: { backgroundColor: colors.card, borderWidth: 1, borderColor: colors.slate200, borderBottomLeftRadius: 4 },
+    textMine: { color: colors.white, fontSize: 14 },
+    textTheirs: { color: colors.text, fontSize: 14 },
+    time: { color: colors.slate400, fontSize: 11 },
+    inputRow: {
+      flexDirection: 'row',
+      alignItems: 'flex-end',
+      gap: 8,
+      paddingHorizontal: 12,
+      paddingVertical: 10,
+      borderTopWidth: 1,
+      borderTopColor: colors.slate100,
+    },
+    input: {
+      flex: 1,
+      minHeight: 44,
+      maxHeight: 120,
+      borderRadius: 22,
+      backgroundColor: colors.slate100,
+      paddingHorizontal: 16,
+      paddingVertical: 11,
+      color: colors.text,
+      fontSize: 14,
+    },
+    sendButton: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
+  });
+}
