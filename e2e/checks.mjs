@@ -5,6 +5,7 @@
 import { expectAppFont, expectBackground, isUnmatchedRoute, waitForShell } from './expect.mjs';
 import { homeCheck } from './home.mjs';
 import { onboardingCheck } from './onboarding.mjs';
+import { routesCheck } from './routes.mjs';
 
 function shellCheck({ name, mode, background }) {
   return {
@@ -29,4 +30,5 @@ export const checks = [
   shellCheck({ name: 'shell-dark', mode: 'dark', background: 'rgb(11, 11, 13)' }),
   onboardingCheck,
   homeCheck,
+  routesCheck,
 ];
