@@ -1,6 +1,6 @@
 import { router as appRouter } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
+import { Alert, StyleSheet } from 'react-native';
 
 import { supabase } from '@/backend/supabase';
 import { deferred, profileRow, seedTables } from '@/store/storeTestUtils';
@@ -90,6 +90,13 @@ describe('WalletScreen', () => {
     ]);
     expect(chip(5000).props.accessibilityState.selected).toBe(true);
     expect(buttonLabel()).toBe(`Recharger ${n(5000)} FCFA`);
+  });
+
+  it('the header keeps the title centred with a blank space as wide as the back button, not a second button', async () => {
+    await ready();
+    const back = StyleSheet.flatten(screen.getByLabelText('Retour').props.style);
+    const spacer = StyleSheet.flatten(screen.getByTestId('wallet-header-spacer').props.style);
+    expect(spacer).toEqual({ width: back.width, height: back.height });
   });
 
   it('with no movements, the empty card shows', async () => {

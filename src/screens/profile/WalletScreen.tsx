@@ -93,7 +93,8 @@ export function WalletScreen() {
           <ArrowLeft size={20} color={colors.text} />
         </Pressable>
         <Text style={styles.title}>Mon Portefeuille</Text>
-        <View style={styles.back} />
+        {/* Blank, the back button's width, so the title stays centred. */}
+        <View style={styles.headerSpacer} testID="wallet-header-spacer" />
       </View>
 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -193,6 +194,7 @@ function makeStyles(colors: ThemeColors) {
     screen: { flex: 1, backgroundColor: colors.bg },
     header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 12 },
     back: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.slate100, alignItems: 'center', justifyContent: 'center' },
+    headerSpacer: { width: 40, height: 40 },
     title: { color: colors.text, fontSize: 18, fontFamily: 'Manrope_800ExtraBold' },
     content: { padding: 16, gap: 16, paddingBottom: 40 },
     balanceCard: { borderRadius: 22, padding: 20, gap: 10 },
