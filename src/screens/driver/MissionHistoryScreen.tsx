@@ -1,13 +1,14 @@
 import { useRouter } from 'expo-router';
-import { ArrowLeft, MapPin, Package } from 'lucide-react-native';
+import { ArrowLeft, MapPin } from 'lucide-react-native';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppStore } from '@/store';
 import type { MissionHistoryItem } from '@/store/types';
 import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
+import { InfoCard } from './InfoCard';
 import { historyBadge, historyDate, listPriceText, routeLine } from './missionFormat';
 
 const RED = '#DC2626';
@@ -44,14 +45,9 @@ export function MissionHistoryScreen() {
       </View>
       <ScrollView contentContainerStyle={styles.body}>
         {isLoading ? (
-          <View style={styles.infoCard}>
-            <ActivityIndicator color={colors.primary} />
-          </View>
+          <InfoCard isLoading />
         ) : missions.length === 0 ? (
-          <View style={styles.infoCard}>
-            <Package size={36} color={colors.slate300} />
-            <Text style={styles.infoText}>Aucune course terminée pour l&apos;instant.</Text>
-          </View>
+          <InfoCard text="Aucune course terminée pour l'instant." />
         ) : (
           missions.map((mission) => <HistoryCard key={mission.id} mission={mission} />)
         )}
@@ -95,16 +91,6 @@ function makeStyles(colors: ThemeColors) {
     title: { flex: 1, color: colors.text, fontSize: 20, fontFamily: 'Manrope_800ExtraBold' },
     roundButton: { width: 42, height: 42, borderRadius: 21, backgroundColor: colors.slate100, alignItems: 'center', justifyContent: 'center' },
     body: { padding: 16, paddingTop: 4, gap: 12 },
-    infoCard: {
-      alignItems: 'center',
-      gap: 10,
-      backgroundColor: colors.card,
-      borderRadius: 20,
-      padding: 28,
-      borderWidth: 1,
-      borderColor: colors.slate100,
-    },
-    infoText: { color: colors.slate500, fontSize: 14, textAlign: 'center' },
     card: { backgroundColor: colors.card, borderRadius: 20, padding: 16, gap: 6, borderWidth: 1, borderColor: colors.slate100, ...shadow.sm },
     cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
     orderNumber: { color: colors.text, fontSize: 15, fontFamily: 'Manrope_800ExtraBold' },

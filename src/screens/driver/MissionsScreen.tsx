@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { ArrowLeft, Clock, History, MapPin, Package, RotateCw, ShieldCheck, ShieldQuestion } from 'lucide-react-native';
+import { ArrowLeft, Clock, History, MapPin, RotateCw, ShieldCheck, ShieldQuestion } from 'lucide-react-native';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import type { AvailableMission } from '@/store/types';
 import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
 import { ErrorLine } from './ErrorLine';
+import { InfoCard } from './InfoCard';
 import { clockTime, listPriceText, routeLine } from './missionFormat';
 
 const GENERIC_ERROR = 'Une erreur est survenue.';
@@ -156,9 +157,7 @@ export function MissionsScreen() {
         {!canSeeMissions ? (
           <InfoCard text={isApproved ? 'Passez en ligne pour voir les missions disponibles.' : 'Disponible une fois votre identité vérifiée.'} />
         ) : isLoading ? (
-          <View style={styles.infoCard}>
-            <ActivityIndicator color={colors.primary} />
-          </View>
+          <InfoCard isLoading />
         ) : missions.length === 0 ? (
           <InfoCard text="Aucune mission disponible pour l'instant." />
         ) : (
@@ -197,17 +196,6 @@ function KycBanner({ status, reason, onOpenDocuments }: { status: KycStatus; rea
         <Text style={styles.gateBody}>{text}</Text>
       </View>
     </Pressable>
-  );
-}
-
-function InfoCard({ text }: { text: string }) {
-  const { colors } = useTheme();
-  const styles = useThemedStyles(makeStyles);
-  return (
-    <View style={styles.infoCard}>
-      <Package size={36} color={colors.slate300} />
-      <Text style={styles.infoText}>{text}</Text>
-    </View>
   );
 }
 
@@ -263,16 +251,6 @@ function makeStyles(colors: ThemeColors) {
     gateTitle: { color: colors.text, fontSize: 15, fontFamily: 'Manrope_800ExtraBold' },
     gateBody: { color: colors.slate600, fontSize: 13, lineHeight: 18 },
     section: { color: colors.slate500, fontSize: 12, fontFamily: 'Manrope_700Bold', textTransform: 'uppercase', letterSpacing: 1, marginTop: 8 },
-    infoCard: {
-      alignItems: 'center',
-      gap: 10,
-      backgroundColor: colors.card,
-      borderRadius: 20,
-      padding: 28,
-      borderWidth: 1,
-      borderColor: colors.slate100,
-    },
-    infoText: { color: colors.slate500, fontSize: 14, textAlign: 'center' },
     card: { backgroundColor: colors.card, borderRadius: 20, padding: 16, gap: 6, borderWidth: 1, borderColor: colors.slate100, ...shadow.sm },
     cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
     orderNumber: { color: colors.text, fontSize: 15, fontFamily: 'Manrope_800ExtraBold' },
