@@ -1214,7 +1214,7 @@ export type Database = {
           p_note?: string
           p_order_id: string
         }
-        Returns: undefined
+        Returns: string
       }
     }
     Enums: {

@@ -290,8 +290,11 @@ describe('update_order_status and the status machine', () => {
     const order = await assignedOrder(await makeClient(), driver, 'arrived_dropoff');
     const [{ code }] = await admin<{ code: string }>('select code from public.order_confirmation_codes where order_id = $1', [order.id]);
     const wrong = String((Number(code) + 1) % 10000).padStart(4, '0');
-    expect(await refusal(step(driver, order.id, 'delivered', wrong))).toBe('Code de confirmation incorrect.');
-    expect(await refusal(step(driver, order.id, 'delivered', null))).toBe('Code de confirmation incorrect.');
+    // Answered rather than raised, so that the attempt is counted.
+    const answer = async (code: string | null) =>
+      shortened((await rpc(driver, 'public.update_order_status($1, $2, null, $3) as refusal', [order.id, 'delivered', code]))[0].refusal as string);
+    expect(await answer(wrong)).toBe('Code de confirmation incorrect.');
+    expect(await answer(null)).toBe('Code de confirmation incorrect.');
     expect((await orderRow(order.id)).status).toBe('arrived_dropoff');
   });
 
@@ -300,6 +303,11 @@ describe('update_order_status and the status machine', () => {
     const serviceId = await makeService({ category_id: 'F' });
     const order = await assignedOrder(await makeClient(), driver, 'arrived_dropoff', serviceId);
     expect(await refusal(step(driver, order.id, 'delivered'))).toBe('Signature du client requise.');
+    await as(driver, `insert into storage.objects (bucket_id, name, owner, owner_id) values ('proofs', $1, $2::uuid, $3)`, [
+      `${order.id}/signature-1.png`,
+      driver.id,
+      driver.id,
+    ]);
     await as(driver, 'update public.orders set signature_url = $2 where id = $1', [order.id, `${order.id}/signature-1.png`]);
     await step(driver, order.id, 'delivered');
     expect((await orderRow(order.id)).status).toBe('delivered');

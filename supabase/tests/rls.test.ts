@@ -275,6 +275,9 @@ describe('orders writes', () => {
     const driver = await makeDriver();
     const order = await placeOrder(client);
     await as(driver, 'select public.accept_mission($1)', [order.id]);
+    for (const file of ['pickup-1.jpg', 'photo-1.jpg', 'signature-1.png']) {
+      await as(driver, `insert into storage.objects (bucket_id, name, owner, owner_id) values ('proofs', $1, $2::uuid, $3)`, [`${order.id}/${file}`, driver.id, driver.id]);
+    }
     await as(driver, 'update public.orders set pickup_photo_url = $2, proof_photo_url = $3, signature_url = $4 where id = $1', [
       order.id, `${order.id}/pickup-1.jpg`, `${order.id}/photo-1.jpg`, `${order.id}/signature-1.png`,
     ]);

@@ -345,6 +345,17 @@ describe('driver actions', () => {
       await expect(run()).resolves.toEqual({ success: false, error: 'Transition refusée' });
       expect(backend.requests('POST', `/rest/v1/rpc/${procedure}`)[0].body).toEqual(body);
     });
+
+    // The server answers a wrong or locked delivery code instead of raising it, so the attempt stays counted.
+    it.each([
+      ['a refusal', 'ERR_CODE: Code de confirmation incorrect.', { success: false, error: 'Code de confirmation incorrect.' }],
+      ['nothing', null, { success: true }],
+    ])('updateMissionStatus answered with %s by the server', async (_case, answer, expected) => {
+      await signedInDriver({ kyc_status: 'approved', is_online: false });
+      backend.rpc('update_order_status', () => ({ body: answer }));
+
+      await expect(store.current.updateMissionStatus('o1', 'delivered', undefined, '1111')).resolves.toEqual(expected);
+    });
   });
 
   describe('proofs', () => {

@@ -253,18 +253,16 @@ export function createDriverActions(ctx: ActionContext): DriverGroup {
     acceptMission: (orderId) => guarded(async () => rpcOutcome(await client.rpc('accept_mission', { p_order_id: orderId })), onThrow),
     fetchActiveMission,
     updateMissionStatus: (orderId, newStatus, note, confirmationCode) =>
-      guarded(
-        async () =>
-          rpcOutcome(
-            await client.rpc('update_order_status', {
-              p_order_id: orderId,
-              p_new_status: newStatus,
-              p_note: note ?? undefined,
-              p_confirmation_code: confirmationCode ?? undefined,
-            }),
-          ),
-        onThrow,
-      ),
+      guarded(async () => {
+        const answer = await client.rpc('update_order_status', {
+          p_order_id: orderId,
+          p_new_status: newStatus,
+          p_note: note ?? undefined,
+          p_confirmation_code: confirmationCode ?? undefined,
+        });
+        // A wrong or locked delivery code comes back as the answer, not as an error, so the server keeps its count.
+        return answer.data ? fail(shortenRpcMessage(answer.data)) : rpcOutcome(answer);
+      }, onThrow),
     cancelMission: (orderId, reason) =>
       guarded(
         async () =>
