@@ -1135,6 +1135,14 @@ export type Database = {
           user_id: string
         }[]
       }
+      get_driver_card: {
+        Args: { p_driver_id: string }
+        Returns: {
+          current_vehicle_id: string
+          rating_avg: number
+          rating_count: number
+        }[]
+      }
       hit_rate_limit: {
         Args: { p_key: string; p_max: number; p_window_seconds: number }
         Returns: boolean

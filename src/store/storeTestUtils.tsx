@@ -69,9 +69,16 @@ export function seedTables(
   backend: FakeBackend,
   rows: Partial<Record<'profiles' | 'driver_profiles' | 'wallets' | 'wallet_transactions' | 'notifications', Row[]>>,
 ) {
+  const driverProfiles = backend.table('driver_profiles', rows.driver_profiles);
+  // The server's get_driver_card: the rating and vehicle of a driver row.
+  backend.rpc('get_driver_card', (req) => ({
+    body: driverProfiles
+      .filter((row) => row.id === (req.body as { p_driver_id?: string }).p_driver_id)
+      .map(({ rating_avg, rating_count, current_vehicle_id }) => ({ rating_avg, rating_count, current_vehicle_id })),
+  }));
   return {
     profiles: backend.table('profiles', rows.profiles),
-    driverProfiles: backend.table('driver_profiles', rows.driver_profiles),
+    driverProfiles,
     wallets: backend.table('wallets', rows.wallets),
     walletTransactions: backend.table('wallet_transactions', rows.wallet_transactions),
     notifications: backend.table('notifications', rows.notifications),

@@ -196,3 +196,32 @@ grant execute on function storage.foldername(text), storage.filename(text), stor
 
 -- Realtime -----------------------------------------------------------------
 create publication supabase_realtime;
+
+-- Realtime Authorization ---------------------------------------------------
+-- Private channels: Realtime sets `realtime.topic` and checks the user's
+-- policies on realtime.messages (select to join and read, insert to send).
+-- Only the columns and the function those policies use.
+create schema realtime;
+grant usage on schema realtime to anon, authenticated, service_role;
+
+create table realtime.messages (
+  id uuid not null default gen_random_uuid(),
+  topic text not null,
+  extension text not null,
+  payload jsonb,
+  event text,
+  private boolean default false,
+  updated_at timestamp not null default now(),
+  inserted_at timestamp not null default now(),
+  primary key (id, inserted_at)
+);
+alter table realtime.messages owner to supabase_realtime_admin;
+alter table realtime.messages enable row level security;
+grant select, insert, update on realtime.messages to anon, authenticated;
+grant all on realtime.messages to service_role;
+
+create function realtime.topic() returns text
+  language sql stable
+  as $$ select nullif(current_setting('realtime.topic', true), '')::text $$;
+alter function realtime.topic() owner to supabase_realtime_admin;
+grant execute on function realtime.topic() to public;

@@ -74,7 +74,7 @@ describe('SELECT', () => {
   const matrix: [string, string, (x: Fixture) => unknown[], Seen, Seen, Seen, Seen, Seen][] = [
     ["the client's profile", 'select 1 from public.profiles where id = $1', (x) => [x.client.id], 'denied', true, true, false, false],
     ["the driver's profile", 'select 1 from public.profiles where id = $1', (x) => [x.driver.id], 'denied', true, true, false, false],
-    ["the driver's driver row", 'select 1 from public.driver_profiles where id = $1', (x) => [x.driver.id], 'denied', true, true, false, false],
+    ["the driver's driver row", 'select 1 from public.driver_profiles where id = $1', (x) => [x.driver.id], 'denied', false, true, false, false],
     ["the driver's vehicle", 'select 1 from public.vehicles where id = $1', (x) => [x.vehicleId], 'denied', true, true, false, false],
     ['the assigned order', 'select 1 from public.orders where id = $1', (x) => [x.orderId], 'denied', true, true, false, false],
     ['an open cash order', 'select 1 from public.orders where id = $1', (x) => [x.openOrderId], 'denied', false, true, false, true],
@@ -332,15 +332,11 @@ describe('writes around an order', () => {
   });
 
   it.each([
-    ['the chat notice to the counterpart', (x: Fixture) => x.driver.id, 'Nouveau message', 'Bonjour', true],
-    ['a notice to an unrelated user', (x: Fixture) => x.other.id, 'Nouveau message', 'Bonjour', false],
-    ['a notice to oneself', (x: Fixture) => x.client.id, 'Nouveau message', 'Bonjour', false],
-    ['another title', (x: Fixture) => x.driver.id, 'Paiement reçu', 'Bonjour', false],
-    ['a body over 120 characters', (x: Fixture) => x.driver.id, 'Nouveau message', 'x'.repeat(121), false],
-  ])('notification insert: %s', async (_name, userId, title, body, allowed) => {
-    const insert = as(f.client, 'insert into public.notifications (user_id, order_id, title, body) values ($1, $2, $3, $4)', [userId(f), f.orderId, title, body]);
-    if (allowed) await insert;
-    else await expect(insert).rejects.toThrow(/row-level security/);
+    ['the chat notice to the counterpart', (x: Fixture) => x.driver.id, 'Nouveau message'],
+    ['a notice to oneself', (x: Fixture) => x.client.id, 'Paiement reçu'],
+  ])('notification insert: %s is the server\'s alone', async (_name, userId, title) => {
+    const insert = as(f.client, `insert into public.notifications (user_id, order_id, title, body) values ($1, $2, $3, 'Bonjour')`, [userId(f), f.orderId, title]);
+    await expect(insert).rejects.toThrow(/permission denied/);
   });
 
   it('a user marks only their own notifications read, and only read_at', async () => {

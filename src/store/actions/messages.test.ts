@@ -5,8 +5,6 @@ import { supabase } from '@/backend/supabase';
 import { mountStore, profileRow, seedTables, type StoreHandle } from '@/store/storeTestUtils';
 import { useFakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
 
-import { firstCodePoints } from './messages';
-
 describe('message, notification, wallet, place and push-token actions', () => {
   const backend = useFakeBackend();
   let user: FakeUser;
@@ -34,31 +32,21 @@ describe('message, notification, wallet, place and push-token actions', () => {
       expect(backend.requests()).toHaveLength(before);
     });
 
-    it('stores a long message whole and notifies the driver with its first 120 characters, emoji intact', async () => {
+    // The server writes the other party's "Nouveau message" notice when it stores the message.
+    it.each([
+      ['the client', (id: string) => ({ id: 'o1', client_id: id, assigned_driver_id: 'drv-1' })],
+      ['the driver', (id: string) => ({ id: 'o1', client_id: 'client-1', assigned_driver_id: id })],
+    ])('stores a long message whole from %s and inserts no notification itself', async (_case, order) => {
       await signedIn();
       const messages = backend.table('chat_messages');
-      backend.table('orders', [{ id: 'o1', client_id: user.id, assigned_driver_id: 'drv-1' }]);
-      const notifications = backend.table('notifications');
-      // 119 letters, then an emoji (two UTF-16 units) as the 120th character.
+      backend.table('orders', [order(user.id)]);
+      backend.table('notifications');
       const text = `${'a'.repeat(119)}😀${'b'.repeat(80)}`;
 
       await expect(store.current.sendChatMessage('o1', `  ${text} `)).resolves.toEqual({ success: true });
 
       expect(messages[0]).toMatchObject({ order_id: 'o1', sender_id: user.id, message: text });
-      expect(notifications).toEqual([
-        expect.objectContaining({ user_id: 'drv-1', order_id: 'o1', title: 'Nouveau message', body: `${'a'.repeat(119)}😀` }),
-      ]);
-    });
-
-    it('notifies the client when the driver writes', async () => {
-      await signedIn();
-      backend.table('chat_messages');
-      backend.table('orders', [{ id: 'o1', client_id: 'client-1', assigned_driver_id: user.id }]);
-      const notifications = backend.table('notifications');
-
-      await store.current.sendChatMessage('o1', 'Je suis devant la porte');
-
-      expect(notifications).toEqual([expect.objectContaining({ user_id: 'client-1', body: 'Je suis devant la porte' })]);
+      expect(backend.requests('POST', '/rest/v1/notifications')).toHaveLength(0);
     });
 
     it('stores the message but notifies nobody on an order without a driver', async () => {
@@ -92,14 +80,6 @@ describe('message, notification, wallet, place and push-token actions', () => {
       await expect(store.current.sendChatMessage('o1', 'Bonjour')).resolves.toEqual({ success: false, error: 'Messagerie indisponible.' });
       await expect(store.current.sendSupportMessage('c1', 'Bonjour')).resolves.toEqual({ success: false, error: 'Messagerie indisponible.' });
     });
-  });
-
-  it.each([
-    ['a short text', 'Bonjour', 120, 'Bonjour'],
-    ['a flag (two code points) across the cut', `${'x'.repeat(119)}🇧🇫`, 120, `${'x'.repeat(119)}🇧`],
-    ['astral characters only', '😀'.repeat(3), 2, '😀😀'],
-  ])('firstCodePoints keeps whole code points for %s', (_case, text, length, expected) => {
-    expect(firstCodePoints(text, length)).toBe(expected);
   });
 
   it('lists chat messages oldest first and marks mine', async () => {

@@ -10,7 +10,6 @@ import { mapChatMessage, mapSavedPlace, type MessageRow, type SavedPlaceRow } fr
 import type { ActionResult } from '../types';
 
 const OK: ActionResult = { success: true };
-const NOTIFICATION_BODY_LENGTH = 120;
 
 const MSG = {
   messagingUnavailable: 'Messagerie indisponible.',
@@ -19,11 +18,6 @@ const MSG = {
   topupFailed: "Échec de l'initialisation de la recharge.",
   placeFailed: "Échec de l'enregistrement du lieu.",
 } as const;
-
-/** The first `length` characters, counted by code points so that no emoji is cut in half. */
-export function firstCodePoints(text: string, length: number): string {
-  return Array.from(text).slice(0, length).join('');
-}
 
 export function createMessageActions(ctx: ActionContext): MessageActions {
   const { client } = ctx;
@@ -59,20 +53,9 @@ export function createMessageActions(ctx: ActionContext): MessageActions {
         const prepared = prepareMessage(text);
         if ('error' in prepared) return fail(prepared.error);
         const { userId, message } = prepared;
+        // The server notifies the other party when it stores the message.
         const { error } = await client.from('chat_messages').insert({ order_id: orderId, sender_id: userId, message });
         if (error) return fail(error.message);
-
-        const { data: parties } = await client.from('orders').select('client_id, assigned_driver_id').eq('id', orderId).maybeSingle();
-        const otherParty = parties ? (userId === parties.client_id ? parties.assigned_driver_id : parties.client_id) : null;
-        if (otherParty && otherParty !== userId) {
-          // Best effort: the message itself is stored whatever happens here.
-          await client.from('notifications').insert({
-            user_id: otherParty,
-            order_id: orderId,
-            title: 'Nouveau message',
-            body: firstCodePoints(message, NOTIFICATION_BODY_LENGTH),
-          });
-        }
         return OK;
       },
       (cause) => fail(errorMessage(cause, MSG.sendFailed)),

@@ -410,7 +410,11 @@ describe('ordering actions', () => {
       await signedIn();
       backend.table('orders', [ORDER]);
       backend.table('profiles', [profileRow(user, 'Awa'), ...profiles]);
-      backend.table('driver_profiles', drivers);
+      // The client reads the driver's rating and vehicle through the server's get_driver_card, not the driver row.
+      backend.table('driver_profiles', []);
+      backend.rpc('get_driver_card', (req) => ({
+        body: drivers.filter((row) => row.id === (req.body as { p_driver_id: string }).p_driver_id),
+      }));
       backend.table('vehicles', vehicles);
       backend.table('order_status_history', []);
       backend.table('order_confirmation_codes', []);

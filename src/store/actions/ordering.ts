@@ -221,9 +221,10 @@ export function createOrderingActions(ctx: ActionContext): OrderingActions {
   async function fetchDriver(driverId: string) {
     const [profile, rating] = await Promise.all([
       client.from('profiles').select('full_name, phone, avatar_url').eq('id', driverId).maybeSingle(),
-      client.from('driver_profiles').select('rating_avg, rating_count, current_vehicle_id').eq('id', driverId).maybeSingle(),
+      // The driver row itself (position, documents) is the driver's own; the server hands out only the card.
+      client.rpc('get_driver_card', { p_driver_id: driverId }),
     ]);
-    const ratingRow = rating.error ? null : ((rating.data as DriverRatingRow | null) ?? null);
+    const ratingRow = rating.error ? null : ((rating.data?.[0] as DriverRatingRow | undefined) ?? null);
     let vehicle: VehicleRow | null = null;
     if (ratingRow?.current_vehicle_id) {
       const answer = await client.from('vehicles').select('brand, model, plate_number').eq('id', ratingRow.current_vehicle_id).maybeSingle();
