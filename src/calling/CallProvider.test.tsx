@@ -6,7 +6,7 @@ import { supabase } from '@/backend/supabase';
 import { config } from '@/config';
 import { useFakeBackend, type Row } from '@/testing/fakeBackend';
 
-import { flush, microphoneTracks, mountCalls, peerConnections, resetWebRtc, setConnectionState, watchRealtime } from './callTestKit';
+import { fakeCallsTable, flush, microphoneTracks, mountCalls, peerConnections, resetWebRtc, setConnectionState, watchRealtime } from './calls.testkit';
 import { useCall } from './CallProvider';
 import { RING_TIMEOUT_MS } from './signalling';
 import type { CallPeer } from './types';
@@ -16,6 +16,8 @@ describe('call provider', () => {
   const realtime = watchRealtime();
 
   const ME = 'user-me';
+  // The incoming-call feeds: rings, then the row changes of those calls.
+  const INCOMING = [`calls-incoming-${ME}`, `calls-incoming-${ME}-updates`];
   const PEER: CallPeer = { id: 'user-peer', name: 'Issa Ouédraogo', photo: 'https://img.example/issa.png' };
   const OFFER_TEXT = JSON.stringify({ type: 'offer', sdp: 'v=0 offer' });
   const ANSWER_TEXT = JSON.stringify({ type: 'answer', sdp: 'v=0 remote answer' });
@@ -26,7 +28,7 @@ describe('call provider', () => {
   beforeEach(() => {
     jest.useFakeTimers({ now: new Date('2026-12-28T10:00:00Z') });
     resetWebRtc();
-    calls = backend.table('calls');
+    calls = fakeCallsTable(backend);
     backend.table('profiles', [{ id: 'user-caller', full_name: 'Awa Sawadogo', avatar_url: 'https://img.example/awa.png' }]);
   });
   afterEach(() => {
@@ -57,6 +59,30 @@ describe('call provider', () => {
     return calls[calls.length - 1];
   }
 
+  /** Starts a call whose microphone prompt stays open until `grant()`. */
+  async function startWithMicrophonePrompt() {
+    let release = () => {};
+    const track = { kind: 'audio', enabled: true, stop: jest.fn() };
+    jest
+      .mocked(mediaDevices.getUserMedia)
+      .mockImplementationOnce(
+        () => new Promise((resolve) => (release = () => resolve({ getTracks: () => [track], getAudioTracks: () => [track] } as never))),
+      );
+    const kit = await mountSignedIn();
+    let start!: Promise<unknown>;
+    act(() => {
+      start = kit.call.startCall(PEER);
+    });
+    await act(flush);
+    const grant = () =>
+      act(async () => {
+        release();
+        await start;
+        await flush();
+      });
+    return { kit, track, grant };
+  }
+
   /** A ring from the caller of the profiles table, arriving on this phone's feed. */
   async function ring(id = 'call-in', extra: Row = {}) {
     const row = { id, caller_id: 'user-caller', callee_id: ME, status: 'ringing', offer_sdp: null, ...extra };
@@ -78,7 +104,9 @@ describe('call provider', () => {
         iceServers: [{ urls: `stun:${config.stunHosts[0]}:19302` }, { urls: `stun:${config.stunHosts[1]}:19302` }],
       });
       expect(connection.addTrack).toHaveBeenCalledTimes(1);
-      expect(realtime.openNames()).toEqual([`calls-incoming-${ME}`, `call-signal-${row.id}`, `call-row-${row.id}`]);
+      expect(realtime.openNames()).toEqual([...INCOMING, `call-signal-${row.id}`, `call-row-${row.id}`]);
+      // Private: only the call's two parties may join it (policies on realtime.messages).
+      expect(realtime.find(`call-signal-${row.id}`).options).toMatchObject({ config: { private: true } });
       expect(realtime.find(`call-row-${row.id}`).listeners[0].filter).toEqual({
         event: 'UPDATE',
         schema: 'public',
@@ -143,7 +171,7 @@ describe('call provider', () => {
       expect(kit.call.activeCall).toBeNull();
       expect(peerConnections()[0].close).toHaveBeenCalled();
       expect((await microphoneTracks()).map((t) => t.stop.mock.calls.length)).toEqual([1]);
-      expect(realtime.openNames()).toEqual([`calls-incoming-${ME}`]);
+      expect(realtime.openNames()).toEqual(INCOMING);
     });
 
     it.each(['declined', 'ended'])('drops the call when the row becomes "%s"', async (status) => {
@@ -151,7 +179,7 @@ describe('call provider', () => {
       const row = await startOutgoing(kit);
       await realtime.change(`call-row-${row.id}`, 'UPDATE', { ...row, status });
       expect(kit.call.activeCall).toBeNull();
-      expect(realtime.openNames()).toEqual([`calls-incoming-${ME}`]);
+      expect(realtime.openNames()).toEqual(INCOMING);
       expect(patches().filter((p) => p.body.ended_at)).toEqual([]);
     });
 
@@ -183,7 +211,7 @@ describe('call provider', () => {
       expect(calls[0].status).toBe('ended');
       expect(calls[0].offer_sdp).toBeUndefined();
       expect(kit.call.activeCall).toBeNull();
-      expect(realtime.openNames()).toEqual([`calls-incoming-${ME}`]);
+      expect(realtime.openNames()).toEqual(INCOMING);
     });
 
     it('starts one call for two quick presses, and ignores a ring meanwhile', async () => {
@@ -214,32 +242,28 @@ describe('call provider', () => {
     });
 
     it('gives the microphone back when the call is hung up while it is being asked for', async () => {
-      let grant = () => {};
-      const track = { kind: 'audio', enabled: true, stop: jest.fn() };
-      jest
-        .mocked(mediaDevices.getUserMedia)
-        .mockImplementationOnce(
-          () => new Promise((resolve) => (grant = () => resolve({ getTracks: () => [track], getAudioTracks: () => [track] } as never))),
-        );
-      const kit = await mountSignedIn();
-      let start!: Promise<unknown>;
-      act(() => {
-        start = kit.call.startCall(PEER);
-      });
-      await act(flush);
+      const { kit, track, grant } = await startWithMicrophonePrompt();
       expect(kit.call.activeCall?.phase).toBe('outgoing');
 
       await run(() => kit.call.hangUp());
       expect(calls[0].status).toBe('ended');
-      await act(async () => {
-        grant();
-        await start;
-      });
+      await grant();
 
       expect(track.stop).toHaveBeenCalled();
       expect(peerConnections()).toHaveLength(0);
       expect(calls[0].offer_sdp).toBeUndefined();
-      expect(realtime.openNames()).toEqual([`calls-incoming-${ME}`]);
+      expect(realtime.openNames()).toEqual(INCOMING);
+    });
+
+    it('sees a decline made during its microphone prompt as soon as its row feed joins', async () => {
+      const { kit, track, grant } = await startWithMicrophonePrompt();
+      // Declined on the server while no row feed listens yet: no event reaches this phone.
+      calls[0].status = 'declined';
+      await grant();
+
+      expect(kit.call.activeCall).toBeNull();
+      expect(track.stop).toHaveBeenCalled();
+      expect(realtime.openNames()).toEqual(INCOMING);
     });
   });
 
@@ -257,7 +281,7 @@ describe('call provider', () => {
     ])('shows a ring from a caller with %s', async (_case, profile, name, photo) => {
       backend.table('profiles', profile ? [{ id: 'user-caller', ...profile }] : []);
       const kit = await mountSignedIn();
-      expect(realtime.find(`calls-incoming-${ME}`).listeners.map((l) => l.filter)).toEqual([
+      expect(INCOMING.flatMap((name) => realtime.find(name).listeners.map((l) => l.filter))).toEqual([
         { event: 'INSERT', schema: 'public', table: 'calls', filter: `callee_id=eq.${ME}` },
         { event: 'UPDATE', schema: 'public', table: 'calls', filter: `callee_id=eq.${ME}` },
       ]);
@@ -297,7 +321,7 @@ describe('call provider', () => {
         answered_at: new Date().toISOString(),
       });
       expect(kit.call.activeCall).toMatchObject({ phase: 'connected', startedAt: Date.now() });
-      expect(realtime.openNames()).toEqual([`calls-incoming-${ME}`, `call-signal-${row.id}`]);
+      expect(realtime.openNames()).toEqual([...INCOMING, `call-signal-${row.id}`]);
     });
 
     it('accepts once for two quick presses', async () => {
@@ -328,16 +352,61 @@ describe('call provider', () => {
       expect(kit.call.activeCall).toBeNull();
     });
 
-    it.each(['ended', 'missed'])('drops a ringing call when its row becomes "%s", but not a connected one', async (status) => {
+    it.each(['ended', 'missed'])('drops a ringing call when its row becomes "%s"', async (status) => {
       const kit = await mountSignedIn();
       await ring('call-1');
-      await realtime.change(`calls-incoming-${ME}`, 'UPDATE', { id: 'call-1', caller_id: 'user-caller', callee_id: ME, status });
+      await realtime.change(`calls-incoming-${ME}-updates`, 'UPDATE', { id: 'call-1', caller_id: 'user-caller', callee_id: ME, status });
       expect(kit.call.activeCall).toBeNull();
+    });
 
-      await ring('call-2', { offer_sdp: OFFER_TEXT });
+    it('ends a connected call at once when the caller hangs up, without the network alert', async () => {
+      jest.spyOn(Alert, 'alert');
+      const kit = await mountSignedIn();
+      await ring('call-in', { offer_sdp: OFFER_TEXT });
       await run(() => kit.call.acceptCall());
-      await realtime.change(`calls-incoming-${ME}`, 'UPDATE', { id: 'call-2', caller_id: 'user-caller', callee_id: ME, status });
-      expect(kit.call.activeCall).toMatchObject({ id: 'call-2', phase: 'connected' });
+      expect(kit.call.activeCall?.phase).toBe('connected');
+
+      calls[0].status = 'ended';
+      await realtime.change(`calls-incoming-${ME}-updates`, 'UPDATE', { ...calls[0] });
+
+      expect(kit.call.activeCall).toBeNull();
+      expect(peerConnections()[0].close).toHaveBeenCalled();
+      expect((await microphoneTracks())[0].stop).toHaveBeenCalled();
+      await setConnectionState(peerConnections()[0], 'failed');
+      expect(Alert.alert).not.toHaveBeenCalled();
+      expect(realtime.openNames()).toEqual(INCOMING);
+    });
+
+    it('is not shown as connected when its answer is refused because the caller already hung up', async () => {
+      const kit = await mountSignedIn();
+      await ring('call-in', { offer_sdp: OFFER_TEXT });
+      // Hung up on the server; the feed has not told this phone yet.
+      calls[0].status = 'ended';
+
+      await run(() => kit.call.acceptCall());
+
+      expect(kit.call.activeCall).toBeNull();
+      expect(calls[0].status).toBe('ended');
+      expect(calls[0].answer_sdp).toBeUndefined();
+      expect((await microphoneTracks())[0].stop).toHaveBeenCalled();
+      expect(realtime.openNames()).toEqual(INCOMING);
+    });
+
+    it('stops ringing after 45 s when the caller never ends the call', async () => {
+      const kit = await mountSignedIn();
+      await ring();
+      await act(() => jest.advanceTimersByTimeAsync(RING_TIMEOUT_MS - 1));
+      expect(kit.call.activeCall?.phase).toBe('incoming');
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(kit.call.activeCall).toBeNull();
+    });
+
+    it('keeps an accepted call past the ring time', async () => {
+      const kit = await mountSignedIn();
+      await ring('call-in', { offer_sdp: OFFER_TEXT });
+      await run(() => kit.call.acceptCall());
+      await act(() => jest.advanceTimersByTimeAsync(RING_TIMEOUT_MS + 1000));
+      expect(kit.call.activeCall?.phase).toBe('connected');
     });
 
     it('ignores a second ring while a call is on', async () => {
@@ -354,7 +423,7 @@ describe('call provider', () => {
       const kit = await mountSignedIn();
       const ringing = ring();
       await act(flush);
-      await realtime.change(`calls-incoming-${ME}`, 'UPDATE', { id: 'call-in', caller_id: 'user-caller', callee_id: ME, status: 'ended' });
+      await realtime.change(`calls-incoming-${ME}-updates`, 'UPDATE', { id: 'call-in', caller_id: 'user-caller', callee_id: ME, status: 'ended' });
       await act(async () => {
         answerProfile();
         await ringing;
@@ -379,7 +448,7 @@ describe('call provider', () => {
       expect(kit.call).toMatchObject({ activeCall: null, isMuted: false });
       expect(connection.close).toHaveBeenCalledTimes(1);
       expect((await microphoneTracks())[0].stop).toHaveBeenCalledTimes(1);
-      expect(realtime.openNames()).toEqual([`calls-incoming-${ME}`]);
+      expect(realtime.openNames()).toEqual(INCOMING);
 
       await setConnectionState(connection, 'closed');
       await act(() => jest.advanceTimersByTimeAsync(RING_TIMEOUT_MS));
@@ -412,12 +481,12 @@ describe('call provider', () => {
       } else {
         expect(Alert.alert).not.toHaveBeenCalled();
       }
-      expect(realtime.openNames()).toEqual([`calls-incoming-${ME}`]);
+      expect(realtime.openNames()).toEqual(INCOMING);
     });
 
     it('follows the signed-in user with its incoming feed', async () => {
       const kit = await mountSignedIn('user-a');
-      expect(realtime.openNames()).toEqual(['calls-incoming-user-a']);
+      expect(realtime.openNames()).toEqual(['calls-incoming-user-a', 'calls-incoming-user-a-updates']);
       await act(async () => {
         await supabase.auth.signOut();
         await flush();
@@ -428,9 +497,28 @@ describe('call provider', () => {
         await backend.signIn(supabase, { id: 'user-b' });
         await flush();
       });
-      expect(realtime.openNames()).toEqual(['calls-incoming-user-b']);
+      expect(realtime.openNames()).toEqual(['calls-incoming-user-b', 'calls-incoming-user-b-updates']);
       kit.view.unmount();
       expect(realtime.openNames()).toEqual([]);
+    });
+
+    it('binds a quick sign-out and sign-in to new feeds, not to the ones still leaving', async () => {
+      const kit = await mountSignedIn();
+      const release = realtime.holdRemovals();
+      await act(async () => {
+        await supabase.auth.signOut();
+        await backend.signIn(supabase, { id: ME });
+        await flush();
+      });
+      await release();
+
+      for (const name of INCOMING) {
+        const [left, joined] = realtime.named(name);
+        expect(joined.channel).not.toBe(left.channel);
+        expect(joined.isRemoved).toBe(false);
+      }
+      await ring();
+      expect(kit.call.activeCall?.phase).toBe('incoming');
     });
 
     it('refuses useCall outside the provider', () => {

@@ -4,6 +4,7 @@ import { createContext, useContext, useEffect, useMemo, useState, useSyncExterna
 import { Alert } from 'react-native';
 
 import { supabase } from '@/backend/supabase';
+import { openTableFeed } from '@/services/realtimeFeed';
 
 import { createCallController } from './callController';
 import type { CallContextValue } from './types';
@@ -13,7 +14,12 @@ const CallContext = createContext<CallContextValue | null>(null);
 
 export function CallProvider({ children }: { children: ReactNode }) {
   const [controller] = useState(() =>
-    createCallController({ client: supabase, platform: webrtc, alert: (title, message) => Alert.alert(title, message) }),
+    createCallController({
+      client: supabase,
+      platform: webrtc,
+      alert: (title, message) => Alert.alert(title, message),
+      openFeed: openTableFeed,
+    }),
   );
   const { activeCall, isMuted } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 

@@ -15,10 +15,16 @@
 //   waits (briefly) for its join before it writes the answer.
 // - A candidate found before the side's own join waits for the join: sent on a
 //   channel not yet joined, the client would go through its REST fallback.
+// - The caller's row feed joins after its set-up (microphone prompt, offer): a
+//   decline or an end written meanwhile sends no event it could hear, so the
+//   row is read again once the feed has joined.
+// - A callee whose caller's app died hears no end: it stops ringing by itself
+//   after the ring time (the server's expiry job marks the row later).
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import type { BackendClient } from '@/backend/supabase';
 import type { CallStatus } from '@/data/orderStatus';
+import type { openTableFeed } from '@/services/realtimeFeed';
 
 import {
   callerPeer,
@@ -30,6 +36,7 @@ import {
   ICE_EVENT,
   ICE_SERVERS,
   incomingCallsChannel,
+  incomingCallUpdatesChannel,
   parseDescription,
   RING_TIMEOUT_MS,
 } from './signalling';
@@ -49,6 +56,8 @@ export type CallControllerDeps = {
   client: BackendClient;
   platform: WebRtcPlatform;
   alert: (title: string, message: string) => void;
+  /** Opens the incoming-call feeds; it waits for a leaving channel of the same name. */
+  openFeed: typeof openTableFeed;
 };
 
 type CallRow = { id: string; caller_id: string; callee_id: string; status: string; answer_sdp: string | null };
@@ -69,6 +78,8 @@ type CallResources = {
   queue: IceCandidateJson[];
   /** The caller's own candidates, sent again once the callee is on the channel. */
   sent: IceCandidateJson[];
+  /** The caller has taken the callee's answer (from the feed or the re-read row). */
+  isAnswered: boolean;
   ringTimer: ReturnType<typeof setTimeout> | null;
 };
 
@@ -76,11 +87,13 @@ const failure = (error: string): StartCallResult => ({ success: false, error });
 const errorMessage = (error: unknown) => (error instanceof Error ? error.message : '');
 const nowIso = () => new Date().toISOString();
 
-export function createCallController({ client, platform, alert }: CallControllerDeps) {
+export function createCallController({ client, platform, alert, openFeed }: CallControllerDeps) {
   let snapshot: CallSnapshot = { activeCall: null, isMuted: false };
   const listeners = new Set<() => void>();
   let userId: string | null = null;
-  let incomingFeed: RealtimeChannel | null = null;
+  let closeIncomingFeeds: (() => void) | null = null;
+  // The callee's own ring time-out, for a caller that can no longer end the call.
+  let ringingTimer: ReturnType<typeof setTimeout> | null = null;
   let resources: CallResources | null = null;
   let isStarting = false;
   let acceptingCallId: string | null = null;
@@ -97,8 +110,14 @@ export function createCallController({ client, platform, alert }: CallController
     const call = snapshot.activeCall;
     if (call && call.id === callId) setSnapshot({ activeCall: { ...call, ...change } });
   };
+  const stopRinging = () => {
+    if (ringingTimer) clearTimeout(ringingTimer);
+    ringingTimer = null;
+  };
   const clearCall = (callId: string) => {
-    if (isCurrent(callId)) setSnapshot({ activeCall: null });
+    if (!isCurrent(callId)) return;
+    stopRinging();
+    setSnapshot({ activeCall: null });
   };
   const resourcesOf = (callId: string) => (resources?.callId === callId ? resources : null);
 
@@ -154,7 +173,8 @@ export function createCallController({ client, platform, alert }: CallController
     held.signalJoined = new Promise<void>((resolve) => {
       onJoined = resolve;
     });
-    const signal = client.channel(callSignalChannel(callId));
+    // Private: Realtime lets only the call's caller and callee join and send (policies on realtime.messages).
+    const signal = client.channel(callSignalChannel(callId), { config: { private: true } });
     held.signal = signal;
 
     connection.onLocalCandidate(({ candidate }) => {
@@ -192,7 +212,7 @@ export function createCallController({ client, platform, alert }: CallController
       }
       if (state === 'failed') alert(CALL_FAILED_TITLE, CALL_FAILED_MESSAGE);
       if ((state === 'failed' || state === 'closed') && call) {
-        setSnapshot({ activeCall: null });
+        clearCall(call.id);
         void finishCall(call.id, 'ended');
       }
     });
@@ -212,6 +232,7 @@ export function createCallController({ client, platform, alert }: CallController
       rowFeed: null,
       queue: [],
       sent: [],
+      isAnswered: false,
       ringTimer: null,
     };
     return resources;
@@ -232,7 +253,8 @@ export function createCallController({ client, platform, alert }: CallController
   async function onCallerRowUpdate(held: CallResources, row: CallRow) {
     const { callId, connection } = held;
     if (!stillOn(held)) return;
-    if (row.status === 'accepted' && row.answer_sdp && connection && connection.signalingState !== 'stable') {
+    if (row.status === 'accepted' && row.answer_sdp && connection && !held.isAnswered && connection.signalingState !== 'stable') {
+      held.isAnswered = true;
       if (held.ringTimer) clearTimeout(held.ringTimer);
       held.ringTimer = null;
       try {
@@ -247,6 +269,16 @@ export function createCallController({ client, platform, alert }: CallController
     } else if (row.status === 'declined' || row.status === 'ended') {
       releaseCallResources(callId);
       clearCall(callId);
+    }
+  }
+
+  /** What was written before the row feed listened (a decline, an end, an answer). */
+  async function rereadCallerRow(held: CallResources) {
+    try {
+      const { data } = await client.from('calls').select('id, caller_id, callee_id, status, answer_sdp').eq('id', held.callId).maybeSingle();
+      if (data) await onCallerRowUpdate(held, data as CallRow);
+    } catch {
+      // The feed still reports what comes next.
     }
   }
 
@@ -292,7 +324,9 @@ export function createCallController({ client, platform, alert }: CallController
         .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'calls', filter: `id=eq.${callId}` }, (payload) => {
           void onCallerRowUpdate(held, payload.new as CallRow);
         })
-        .subscribe();
+        .subscribe((status) => {
+          if (status === 'SUBSCRIBED' && stillOn(held)) void rereadCallerRow(held);
+        });
       return { success: true };
     } catch (error) {
       await finishCall(callId, 'ended');
@@ -323,10 +357,13 @@ export function createCallController({ client, platform, alert }: CallController
       // The caller sends its early candidates again when it sees the answer: be there to hear them.
       await Promise.race([held.signalJoined, new Promise((resolve) => setTimeout(resolve, SIGNAL_JOIN_WAIT_MS))]);
       if (!stillOn(held)) return;
-      await client
+      const { error: answerError } = await client
         .from('calls')
         .update({ answer_sdp: descriptionToText(answer), status: 'accepted', answered_at: nowIso() })
         .eq('id', callId);
+      // Refused ("Cet appel est terminé."): the caller has gone, the call is over.
+      if (answerError) throw answerError;
+      stopRinging();
       updateCall(callId, { phase: 'connected', startedAt: Date.now() });
     } catch {
       await finishCall(callId, 'ended');
@@ -341,8 +378,17 @@ export function createCallController({ client, platform, alert }: CallController
     // A call is on or starting: this ring is ignored and the caller's time-out ends it.
     if (activeCall() || isStarting || endedRings.has(row.id) || row.callee_id !== userId) return;
     setSnapshot({ activeCall: { id: row.id, peer: callerPeer(row.caller_id, data ?? null), isCaller: false, phase: 'incoming', startedAt: null } });
+    stopRinging();
+    ringingTimer = setTimeout(() => {
+      ringingTimer = null;
+      if (activeCall()?.id === row.id && activeCall()?.phase === 'incoming') {
+        releaseCallResources(row.id);
+        clearCall(row.id);
+      }
+    }, RING_TIMEOUT_MS);
   }
 
+  /** The caller's end reaches the callee here, ringing or connected. */
   function onIncomingUpdate(row: CallRow) {
     if (row.status !== 'ended' && row.status !== 'missed') return;
     const call = activeCall();
@@ -350,7 +396,6 @@ export function createCallController({ client, platform, alert }: CallController
       endedRings.add(row.id);
       return;
     }
-    if (call.phase === 'connected') return;
     releaseCallResources(row.id);
     clearCall(row.id);
   }
@@ -358,20 +403,18 @@ export function createCallController({ client, platform, alert }: CallController
   function setUserId(next: string | null) {
     if (next === userId) return;
     userId = next;
-    if (incomingFeed) void client.removeChannel(incomingFeed);
-    incomingFeed = null;
+    closeIncomingFeeds?.();
+    closeIncomingFeeds = null;
     endedRings.clear();
     if (!next) return;
     const filter = `callee_id=eq.${next}`;
-    incomingFeed = client
-      .channel(incomingCallsChannel(next))
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'calls', filter }, (payload) => {
-        void onIncomingInsert(payload.new as CallRow);
-      })
-      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'calls', filter }, (payload) => {
-        onIncomingUpdate(payload.new as CallRow);
-      })
-      .subscribe();
+    const closers = [
+      openFeed<CallRow>({ name: incomingCallsChannel(next), event: 'INSERT', table: 'calls', filter }, (row) => {
+        void onIncomingInsert(row);
+      }),
+      openFeed<CallRow>({ name: incomingCallUpdatesChannel(next), event: 'UPDATE', table: 'calls', filter }, onIncomingUpdate),
+    ];
+    closeIncomingFeeds = () => closers.forEach((close) => close());
   }
 
   return {
@@ -406,6 +449,7 @@ export function createCallController({ client, platform, alert }: CallController
     dispose() {
       setUserId(null);
       releaseCallResources(resources?.callId ?? '');
+      stopRinging();
       if (snapshot.activeCall) setSnapshot({ activeCall: null });
     },
   };

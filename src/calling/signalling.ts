@@ -13,6 +13,8 @@ export const ICE_SERVERS = config.stunHosts.map((host) => ({ urls: `stun:${host}
 export const RING_TIMEOUT_MS = 45_000;
 
 export const incomingCallsChannel = (userId: string) => `calls-incoming-${userId}`;
+/** The row changes of the user's incoming calls; apart from the rings, as a feed follows one event. */
+export const incomingCallUpdatesChannel = (userId: string) => `calls-incoming-${userId}-updates`;
 export const callRowChannel = (callId: string) => `call-row-${callId}`;
 export const callSignalChannel = (callId: string) => `call-signal-${callId}`;
 

@@ -4,7 +4,7 @@ import { Modal, StyleSheet } from 'react-native';
 import { mediaDevices } from 'react-native-webrtc';
 
 import { supabase } from '@/backend/supabase';
-import { flush, mountCalls, peerConnections, resetWebRtc, setConnectionState, watchRealtime } from '@/calling/callTestKit';
+import { fakeCallsTable, flush, mountCalls, peerConnections, resetWebRtc, setConnectionState, watchRealtime } from '@/calling/calls.testkit';
 import { useFakeBackend, type Row } from '@/testing/fakeBackend';
 import { LIGHT_COLORS, ThemeProvider } from '@/theme';
 
@@ -23,7 +23,7 @@ describe('calls on screen', () => {
   beforeEach(() => {
     jest.useFakeTimers({ now: new Date('2026-12-28T10:00:00Z') });
     resetWebRtc();
-    calls = backend.table('calls');
+    calls = fakeCallsTable(backend);
     backend.table('profiles', [{ id: 'user-caller', full_name: 'Awa Sawadogo', avatar_url: null }]);
   });
   afterEach(() => {

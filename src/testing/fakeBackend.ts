@@ -27,7 +27,8 @@
  * exchange of codes added with `addOAuthCode`, logout), storage uploads and
  * signed addresses, the realtime broadcast endpoint, and simple tables
  * (`table()`): eq/neq/is/in/gt/gte/lt/lte/like/ilike filters (also negated by not.), order, limit, single rows,
- * counts, insert/upsert/update/delete. Select lists are recorded, not applied:
+ * counts, insert/upsert/update/delete, with optional rules that refuse writes
+ * the way the real table does (`TableRules`). Select lists are recorded, not applied:
  * rows come back whole. Anything else (embedded selects, or/not filters, rpc,
  * edge functions) takes a handler from `on()`; a later handler wins over an
  * earlier one and over the built-ins. A request nobody answers gets a 404 and
@@ -208,8 +209,22 @@ function filterOf(column: string, expression: string): ((row: Row) => boolean) |
 
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
 
-function tableHandler(rows: Row[], nextId: () => string): FakeHandler {
+/**
+ * What the real table's policies and triggers refuse, so that a fake table
+ * refuses it too. Each rule answers the refusal message, or null to let the
+ * write through; `actorId` is the signed-in user of the request.
+ */
+export type TableRules = {
+  insert?: (values: Row, actorId: string | null) => string | null;
+  update?: (row: Row, change: Row, actorId: string | null) => string | null;
+};
+
+/** A refusal as PostgREST answers a raised exception (or a policy violation). */
+const refusal = (message: string): FakeReply => ({ status: 400, body: { code: 'P0001', details: null, hint: null, message } });
+
+function tableHandler(rows: Row[], nextId: () => string, rules: TableRules = {}): FakeHandler {
   return (req) => {
+    const actorId = userIdOfToken((req.headers.authorization ?? '').replace(/^Bearer /, ''));
     const predicates: ((row: Row) => boolean)[] = [];
     for (const [key, value] of req.params) {
       if (RESERVED.has(key)) continue;
@@ -276,6 +291,9 @@ function tableHandler(rows: Row[], nextId: () => string): FakeHandler {
         const incoming = (Array.isArray(req.body) ? req.body : [req.body]) as Row[];
         const conflict = (req.query.on_conflict ?? 'id').split(',');
         const upsert = prefer.includes('resolution=merge-duplicates');
+        // One statement: a refused row refuses them all.
+        const refused = rules.insert && incoming.map((values) => rules.insert!(values, actorId)).find(Boolean);
+        if (refused) return refusal(refused);
         const written = incoming.map((values) => {
           const existing = upsert ? rows.find((row) => conflict.every((c) => row[c] === values[c])) : undefined;
           if (existing) return Object.assign(existing, values);
@@ -286,7 +304,10 @@ function tableHandler(rows: Row[], nextId: () => string): FakeHandler {
         return wantsRows ? answer(written, 201) : { status: 201 };
       }
       case 'PATCH': {
-        const updated = rows.filter(matches).map((row) => Object.assign(row, req.body as Row));
+        const change = req.body as Row;
+        const refused = rules.update && rows.filter(matches).map((row) => rules.update!(row, change, actorId)).find(Boolean);
+        if (refused) return refusal(refused);
+        const updated = rows.filter(matches).map((row) => Object.assign(row, change));
         return wantsRows ? answer(updated, 200) : { status: 204 };
       }
       case 'DELETE': {
@@ -310,6 +331,7 @@ export function createFakeBackend() {
   let refreshTokens = new Map<string, string>();
   let oauthCodes = new Map<string, string>();
   let tables = new Map<string, Row[]>();
+  let tableRules = new Map<string, TableRules>();
   let counter = 0;
   const nextId = () => `fake-${++counter}`;
 
@@ -459,7 +481,7 @@ export function createFakeBackend() {
 
     const route = [...routes].reverse().find((r) => matchRoute(r, recorded)) ?? builtIns.find((r) => matchRoute(r, recorded));
     const table = path.match(/^\/rest\/v1\/([^/]+)$/)?.[1];
-    const handler = route?.handler ?? (table && tables.has(table) ? tableHandler(tables.get(table)!, nextId) : undefined);
+    const handler = route?.handler ?? (table && tables.has(table) ? tableHandler(tables.get(table)!, nextId, tableRules.get(table)) : undefined);
     if (!handler) {
       unhandled.push(recorded);
       return toResponse({ status: 404, body: { message: `fakeBackend: nothing answers ${method} ${path}` } }, method);
@@ -500,10 +522,12 @@ export function createFakeBackend() {
     edgeFunction(name: string, handler: FakeHandler) {
       return backend.on('POST', `/functions/v1/${name}`, handler);
     },
-    /** A simple table; the returned array is live (inserts and updates land in it). */
-    table(name: string, rows: Row[] = []): Row[] {
+    /** A simple table; the returned array is live (inserts and updates land in it). `rules` refuse what the server refuses. */
+    table(name: string, rows: Row[] = [], rules?: TableRules): Row[] {
       const live = rows.map((row) => ({ ...row }));
       tables.set(name, live);
+      if (rules) tableRules.set(name, rules);
+      else tableRules.delete(name);
       return live;
     },
 
@@ -549,6 +573,7 @@ export function createFakeBackend() {
       refreshTokens = new Map();
       oauthCodes = new Map();
       tables = new Map();
+      tableRules = new Map();
       counter = 0;
     },
   };

@@ -7,6 +7,8 @@
  *  - `peerConnections()` lists the (mocked) peer connections built since the
  *    last reset, to emit their events and read what was done to them.
  *  - `mountCalls()` renders the provider around a probe and gives its value.
+ *  - `fakeCallsTable()` is the `calls` table with the server's rules: it refuses
+ *    a move out of an ended call and any step the database trigger refuses.
  */
 import { act, render } from '@testing-library/react-native';
 import type { RealtimeChannel } from '@supabase/supabase-js';
@@ -14,6 +16,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { mediaDevices, RTCPeerConnection } from 'react-native-webrtc';
 
 import { supabase } from '@/backend/supabase';
+import type { FakeBackend, Row, TableRules } from '@/testing/fakeBackend';
 
 import { CallProvider, useCall } from './CallProvider';
 import type { CallContextValue } from './types';
@@ -22,6 +25,8 @@ type Listener = { type: string; filter: Record<string, unknown>; callback: (payl
 
 export type RecordedChannel = {
   name: string;
+  /** The options given to `supabase.channel`, e.g. { config: { private: true } }. */
+  options: unknown;
   channel: RealtimeChannel;
   listeners: Listener[];
   /** Payloads of the broadcasts sent on it, in order. */
@@ -31,14 +36,17 @@ export type RecordedChannel = {
 
 export function watchRealtime() {
   let recorded: RecordedChannel[] = [];
+  // While set, removals wait for the server's acknowledgement until released.
+  let heldRemovals: (() => void)[] | null = null;
 
   beforeEach(() => {
     recorded = [];
+    heldRemovals = null;
     const makeChannel = supabase.channel.bind(supabase);
     const removeChannel = supabase.removeChannel.bind(supabase);
     jest.spyOn(supabase, 'channel').mockImplementation((name, options) => {
       const channel = makeChannel(name, options);
-      const entry: RecordedChannel = { name, channel, listeners: [], sent: [], isRemoved: false };
+      const entry: RecordedChannel = { name, options, channel, listeners: [], sent: [], isRemoved: false };
       recorded.push(entry);
       const on = channel.on.bind(channel) as (...args: unknown[]) => RealtimeChannel;
       jest.spyOn(channel, 'on').mockImplementation(((type: string, filter: Record<string, unknown>, callback: (payload: unknown) => void) => {
@@ -58,6 +66,7 @@ export function watchRealtime() {
     });
     jest.spyOn(supabase, 'removeChannel').mockImplementation(async (channel) => {
       recorded.filter((entry) => entry.channel === channel).forEach((entry) => (entry.isRemoved = true));
+      if (heldRemovals) await new Promise<void>((resolve) => heldRemovals!.push(resolve));
       return removeChannel(channel);
     });
   });
@@ -73,6 +82,20 @@ export function watchRealtime() {
 
   return {
     find,
+    /** Removals stay unacknowledged (the channel stays in the client's list) until the returned release. */
+    holdRemovals() {
+      heldRemovals = [];
+      return async () => {
+        const waiting = heldRemovals ?? [];
+        heldRemovals = null;
+        await act(async () => {
+          waiting.forEach((release) => release());
+          await flush();
+        });
+      };
+    },
+    /** Every channel opened under that name, oldest first. */
+    named: (name: string) => recorded.filter((entry) => entry.name === name),
     /** Names of the channels opened and not removed. */
     openNames: () => recorded.filter((entry) => !entry.isRemoved).map((entry) => entry.name),
     /** Feeds a row change to the channel's listeners of that event. */
@@ -166,4 +189,35 @@ export function mountCalls(children?: ReactNode, wrapper?: ComponentType<{ child
       return current.value;
     },
   };
+}
+
+const FINAL_STATUSES = ['declined', 'ended', 'missed'];
+const changes = (row: Row, change: Row, key: string) => key in change && change[key] !== row[key];
+
+/** The rules of the real `calls` table (its insert policy and update trigger), as the actor's writes meet them. */
+export const CALLS_TABLE_RULES: TableRules = {
+  insert: (values, actorId) =>
+    values.caller_id === actorId && values.status === 'ringing' && !values.answer_sdp
+      ? null
+      : 'new row violates row-level security policy for table "calls"',
+  update: (row, change, actorId) => {
+    const isCaller = actorId === row.caller_id;
+    const isCallee = actorId === row.callee_id;
+    const from = String(row.status);
+    const to = 'status' in change ? String(change.status) : from;
+    if (FINAL_STATUSES.includes(from) && to !== from) return 'Cet appel est terminé.';
+    if (changes(row, change, 'offer_sdp') && !isCaller) return "Seul l'appelant peut envoyer l'offre.";
+    if ((changes(row, change, 'answer_sdp') || changes(row, change, 'answered_at')) && !isCallee) return "Seul l'appelé peut répondre.";
+    const isAllowedStep =
+      to === from ||
+      (from === 'ringing' && (to === 'accepted' || to === 'declined') && isCallee) ||
+      (from === 'ringing' && to === 'missed' && isCaller) ||
+      ((from === 'ringing' || from === 'accepted') && to === 'ended');
+    return isAllowedStep ? null : "Changement d'état d'appel non autorisé.";
+  },
+};
+
+/** The make-believe `calls` table: live rows, refusing what the server refuses. */
+export function fakeCallsTable(backend: FakeBackend, rows: Row[] = []): Row[] {
+  return backend.table('calls', rows, CALLS_TABLE_RULES);
 }
