@@ -3,6 +3,8 @@
 // chat within the order's life, and the call signal channel.
 import { randomUUID } from 'node:crypto';
 
+import { CALL_WRITE_CASES } from '@/testing/callWrites.cases';
+
 import { admin, as, assignedOrder, type Actor, makeClient, makeDriver, pool, type User } from './db';
 
 async function delivered(client: User, driver: User, ago: string) {
@@ -178,5 +180,31 @@ describe('call signal channel (realtime.messages)', () => {
     await admin(`update public.calls set status = 'ended' where id = $1`, [callId]);
     await expect(send(caller, `call-signal-${callId}`)).rejects.toThrow(/row-level security/);
     expect(await read(callee, `call-signal-${callId}`)).toBe(false);
+  });
+});
+
+describe('call row writes (the same cases as the fake calls table of the app tests)', () => {
+  let caller: User;
+  let callee: User;
+  let orderId: string;
+
+  beforeAll(async () => {
+    [caller, callee] = await Promise.all([makeDriver(), makeClient()]);
+    orderId = (await assignedOrder(callee, caller, 'en_route_pickup')).id;
+  });
+
+  it.each(CALL_WRITE_CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    const [{ id }] = await admin<{ id: string }>(
+      `insert into public.calls (caller_id, callee_id, order_id, status) values ($1, $2, $3, $4) returning id`,
+      [caller.id, callee.id, orderId, c.from],
+    );
+    const columns = Object.keys(c.change);
+    const write = as(
+      c.actor === 'caller' ? caller : callee,
+      `update public.calls set ${columns.map((column, i) => `${column} = $${i + 2}`).join(', ')} where id = $1`,
+      [id, ...columns.map((column) => c.change[column])],
+    );
+    if (c.refusal === null) await write;
+    else await expect(write).rejects.toThrow(c.refusal);
   });
 });
