@@ -59,8 +59,8 @@ describe('call provider', () => {
     return calls[calls.length - 1];
   }
 
-  /** Starts a call whose microphone prompt stays open until `grant()`. */
-  async function startWithMicrophonePrompt() {
+  /** The next microphone prompt stays open until `release()`. */
+  function holdMicrophone() {
     let release = () => {};
     const track = { kind: 'audio', enabled: true, stop: jest.fn() };
     jest
@@ -68,6 +68,12 @@ describe('call provider', () => {
       .mockImplementationOnce(
         () => new Promise((resolve) => (release = () => resolve({ getTracks: () => [track], getAudioTracks: () => [track] } as never))),
       );
+    return { track, release: () => release() };
+  }
+
+  /** Starts a call whose microphone prompt stays open until `grant()`. */
+  async function startWithMicrophonePrompt() {
+    const { track, release } = holdMicrophone();
     const kit = await mountSignedIn();
     let start!: Promise<unknown>;
     act(() => {
@@ -399,6 +405,23 @@ describe('call provider', () => {
       expect(kit.call.activeCall?.phase).toBe('incoming');
       await act(() => jest.advanceTimersByTimeAsync(1));
       expect(kit.call.activeCall).toBeNull();
+    });
+
+    it('does not stop ringing under an accept whose microphone prompt outlasts the ring time', async () => {
+      const microphone = holdMicrophone();
+      const kit = await mountSignedIn();
+      await ring('call-in', { offer_sdp: OFFER_TEXT });
+      let accept!: Promise<void>;
+      act(() => {
+        accept = kit.call.acceptCall();
+      });
+      await act(() => jest.advanceTimersByTimeAsync(RING_TIMEOUT_MS + 1000));
+      await act(async () => {
+        microphone.release();
+        await jest.advanceTimersByTimeAsync(0);
+        await accept;
+      });
+      expect(kit.call.activeCall?.phase).toBe('connected');
     });
 
     it('keeps an accepted call past the ring time', async () => {

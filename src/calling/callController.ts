@@ -344,6 +344,8 @@ export function createCallController({ client, platform, alert, openFeed }: Call
       if (error) throw error;
       // No offer yet: the call keeps ringing and a later press can try again.
       if (!data?.offer_sdp || !isCurrent(callId)) return;
+      // Answering now: the microphone prompt may outlast the ring time.
+      stopRinging();
       const offer = parseDescription(data.offer_sdp);
       const held = newResources(callId);
       const stream = await platform.getMicrophone();
@@ -363,7 +365,6 @@ export function createCallController({ client, platform, alert, openFeed }: Call
         .eq('id', callId);
       // Refused ("Cet appel est terminé."): the caller has gone, the call is over.
       if (answerError) throw answerError;
-      stopRinging();
       updateCall(callId, { phase: 'connected', startedAt: Date.now() });
     } catch {
       await finishCall(callId, 'ended');
