@@ -5,7 +5,8 @@
 //   node supabase/tests/with-db.mjs [--seed] [--keep-log] -- <command> [args...]
 //
 // 1. makes a cluster in a new temp folder (as the `postgres` user when run as
-//    root, since initdb refuses root), fsync off, on a free 127.0.0.1 port;
+//    root, since initdb refuses root), fsync off, on a free 127.0.0.1 port,
+//    with pg_cron preloaded so that the job schedules run as in production;
 // 2. applies supabase/tests/bootstrap.sql (roles, auth, storage, publication);
 // 3. applies supabase/migrations/*.sql in name order with the real CLI
 //    (`supabase migration up --db-url ...`), as `supabase db push` would;
@@ -101,6 +102,11 @@ async function main() {
     '-c full_page_writes=off',
     '-c max_connections=200',
     '-c timezone=UTC',
+    // pg_cron loads only at server start; its scheduler connects through the
+    // socket folder, so it needs no password and no TCP listener of its own.
+    '-c shared_preload_libraries=pg_cron',
+    '-c cron.database_name=postgres',
+    `-c cron.host=${workdir}`,
   ].join(' ');
   asOwner('pg_ctl', ['start', '-D', datadir, '-l', logfile, '-w', '-o', serverOptions]);
   started = true;
