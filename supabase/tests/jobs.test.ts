@@ -4,7 +4,7 @@
 // its scheduler is running too.
 import { randomUUID } from 'node:crypto';
 
-import { admin, as, makeClient, makeDriver, orderRow, placeOrder, signUp } from './db';
+import { admin, as, assignedOrder, makeClient, makeDriver, orderRow, placeOrder, signUp } from './db';
 
 type Job = { jobname: string; schedule: string; command: string; active: boolean; database: string; username: string };
 
@@ -39,17 +39,13 @@ describe('the schedule', () => {
   it('has one job per name, and the scheduler is running', async () => {
     const rows = await admin<{ jobname: string }>('select jobname from cron.job order by jobname');
     expect(new Set(rows.map((r) => r.jobname)).size).toBe(rows.length);
-    const [launcher] = await admin<{ n: number }>(
-      "select count(*)::int as n from pg_stat_activity where backend_type = 'pg_cron launcher'",
-    );
+    const [launcher] = await admin<{ n: number }>("select count(*)::int as n from pg_stat_activity where backend_type = 'pg_cron launcher'");
     expect(launcher.n).toBe(1);
   });
 
   it('is out of reach of the app roles', async () => {
     await expect(as('anon', 'select count(*) from cron.job')).rejects.toThrow(/permission denied/);
-    await expect(as(await makeClient(), "select cron.schedule('x', '* * * * *', 'select 1')")).rejects.toThrow(
-      /permission denied/,
-    );
+    await expect(as(await makeClient(), "select cron.schedule('x', '* * * * *', 'select 1')")).rejects.toThrow(/permission denied/);
   });
 });
 
@@ -103,9 +99,7 @@ describe('each job when run', () => {
     const live = await insert('10 minutes', null);
     const usedToday = await insert('1 hour', '1 hour');
     await runJob('purge-verification-codes');
-    const left = await admin<{ id: string }>('select id from public.verification_codes where id = any($1)', [
-      [expired, used, live, usedToday],
-    ]);
+    const left = await admin<{ id: string }>('select id from public.verification_codes where id = any($1)', [[expired, used, live, usedToday]]);
     expect(left.map((r) => r.id).sort()).toEqual([live, usedToday].sort());
   });
 
@@ -117,10 +111,44 @@ describe('each job when run', () => {
       [key],
     );
     await runJob('purge-rate-counters');
-    const left = await admin<{ old: boolean }>(
-      `select window_start < now() - interval '1 day' as old from private.rate_counters where key = $1`,
-      [key],
-    );
+    const left = await admin<{ old: boolean }>(`select window_start < now() - interval '1 day' as old from private.rate_counters where key = $1`, [
+      key,
+    ]);
     expect(left).toEqual([{ old: false }]);
+  });
+});
+
+describe('the retention of tracking points', () => {
+  it('is off until an operator schedules it', async () => {
+    expect(await admin("select 1 from cron.job where command like '%purge_tracking_points%'")).toEqual([]);
+  });
+
+  it('removes the points of orders ended over 30 days ago, and only those', async () => {
+    const client = await makeClient();
+    const driver = await makeDriver();
+    const orderAt = async (status: string, endedAgo: string) => {
+      const order = await assignedOrder(client, driver, status);
+      await admin(
+        `update public.orders set delivered_at = now() - $2::interval, cancelled_at = now() - $2::interval,
+           completed_at = case when status = 'completed' then now() - $2::interval end where id = $1`,
+        [order.id, endedAgo],
+      );
+      await admin(
+        `insert into public.tracking_points (order_id, driver_id, lat, lng, recorded_at)
+         select $1, $2, 12.37, -1.52, now() - $3::interval - k * interval '1 minute' from generate_series(1, 3) k`,
+        [order.id, driver.id, endedAgo],
+      );
+      return order.id;
+    };
+    const old = await Promise.all([orderAt('delivered', '40 days'), orderAt('completed', '31 days'), orderAt('cancelled', '60 days')]);
+    const kept = await Promise.all([orderAt('delivered', '5 days'), orderAt('incident', '90 days'), orderAt('en_route_dropoff', '40 days')]);
+
+    const [{ removed }] = await admin<{ removed: number }>('select private.purge_tracking_points() as removed');
+    expect(removed).toBeGreaterThanOrEqual(9);
+    const left = await admin<{ order_id: string; n: number }>(
+      'select order_id, count(*)::int as n from public.tracking_points where order_id = any($1) group by order_id',
+      [[...old, ...kept]],
+    );
+    expect(Object.fromEntries(left.map((r) => [r.order_id, r.n]))).toEqual(Object.fromEntries(kept.map((id) => [id, 3])));
   });
 });
