@@ -132,15 +132,19 @@ describe('driver position watch', () => {
 
   it('writes no tracking point while the driver stands at the pickup', async () => {
     backend.table('driver_profiles', [{ id: 'd1' }]);
-    backend.table('orders', [{ id: 'o1', assigned_driver_id: 'd1', status: 'arrived_pickup' }]);
+    const orders = backend.table('orders', [{ id: 'o1', assigned_driver_id: 'd1', status: 'arrived_pickup' }]);
     const points = backend.table('tracking_points');
 
     await startDriverLocationTracking('d1', supabase);
-    watches[0].emit(fix({ speed: 2 }));
+    watches[0].emit(fix({ latitude: 12.1, speed: 2 }));
     await waitFor(() => expect(backend.requests('GET', '/rest/v1/orders')).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 10));
 
-    expect(points).toHaveLength(0);
+    // No sleep to wait for a point that should not come: the next fix, once the
+    // driver is on the road again, must be the first and only one to leave a point.
+    orders[0].status = 'picked_up';
+    watches[0].emit(fix({ latitude: 12.2, speed: 2 }));
+    await waitFor(() => expect(points).toHaveLength(1));
+    expect(points.map((point) => point.lat)).toEqual([12.2]);
   });
 
   it('logs a fix that throws and still handles the next one', async () => {
