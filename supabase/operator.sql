@@ -105,3 +105,6 @@ select cron.schedule('purge-tracking-points', '30 3 * * *', 'select private.purg
 
 -- task: turn off the retention of tracking points
 select cron.unschedule('purge-tracking-points');
+
+-- task: clear the job run history
+delete from cron.job_run_details where end_time < now() - interval '7 days';

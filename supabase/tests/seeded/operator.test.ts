@@ -61,6 +61,7 @@ describe('the task file', () => {
       'close a support conversation',
       'turn on the retention of tracking points',
       'turn off the retention of tracking points',
+      'clear the job run history',
     ]);
   });
 
@@ -254,5 +255,18 @@ describe('the retention of tracking points', () => {
     expect(await admin("select 1 from cron.job where jobname = 'purge-tracking-points'")).toHaveLength(1);
     await run('turn off the retention of tracking points');
     expect(await admin("select 1 from cron.job where jobname = 'purge-tracking-points'")).toEqual([]);
+  });
+});
+
+describe('the job run history', () => {
+  it('loses its runs older than a week, not the recent ones', async () => {
+    const runs = await admin<{ runid: string }>(
+      `insert into cron.job_run_details (jobid, database, username, command, status, start_time, end_time)
+       select 1, 'postgres', 'postgres', 'select 1', 'succeeded', now() - age, now() - age
+       from unnest(array[interval '8 days', interval '1 day']) age returning runid`,
+    );
+    await run('clear the job run history');
+    const left = await admin<{ runid: string }>('select runid from cron.job_run_details where runid = any($1)', [runs.map((r) => r.runid)]);
+    expect(left.map((r) => r.runid)).toEqual([runs[1].runid]);
   });
 });
