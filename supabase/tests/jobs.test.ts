@@ -36,7 +36,11 @@ describe('the schedule', () => {
     });
   });
 
-  it('has one job per name, and the scheduler is running', async () => {
+  it('lives in pg_catalog as on the hosted platform, has one job per name, and its scheduler is running', async () => {
+    const [extension] = await admin<{ schema: string }>(
+      "select extnamespace::regnamespace::text as schema from pg_extension where extname = 'pg_cron'",
+    );
+    expect(extension.schema).toBe('pg_catalog');
     const rows = await admin<{ jobname: string }>('select jobname from cron.job order by jobname');
     expect(new Set(rows.map((r) => r.jobname)).size).toBe(rows.length);
     const [launcher] = await admin<{ n: number }>("select count(*)::int as n from pg_stat_activity where backend_type = 'pg_cron launcher'");
