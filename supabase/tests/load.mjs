@@ -13,7 +13,7 @@
 //   - idle drivers pulling the open missions every 15 s and accepting one (they
 //     race for the oldest), then moving it through every status step to delivery, with
 //     the client's confirmation code;
-//   - chat messages with their notice, and clients reading the tracking
+//   - chat messages (the server writes their notice), and clients reading the tracking
 //     point, the order, their order list and their notifications.
 // It prints throughput and p50/p95/p99 per operation (from dispatch, so a
 // queue for a connection counts), the database growth per hour at this rate,
@@ -94,7 +94,7 @@ async function op(name, run) {
     stat.ms.push(performance.now() - started);
     return value;
   } catch (error) {
-    const tag = /^([A-Z_]+):/.exec(error.message)?.[1] ?? error.message.slice(0, 60);
+    const tag = /^([A-Z_]+):/.exec(error.message)?.[1] ?? (/row-level security/.test(error.message) ? 'RLS' : error.message.slice(0, 60));
     stat.errors.set(tag, (stat.errors.get(tag) ?? 0) + 1);
     return undefined;
   } finally {
@@ -266,9 +266,12 @@ function simulate({ drivers, clients, serviceId }) {
             )) ?? [];
           code = row?.code ?? null;
         }
-        const ok = await op('mission: status step', () =>
-          request(driver, 'select public.update_order_status($1, $2, null, $3)', [mission.orderId, status, code]),
-        );
+        const ok = await op('mission: status step', async () => {
+          // A wrong or locked code is answered as the result, not raised.
+          const [row] = await request(driver, 'select public.update_order_status($1, $2, null, $3) as refusal', [mission.orderId, status, code]);
+          if (row.refusal) throw new Error(row.refusal);
+          return true;
+        });
         mission.busy = false;
         if (!ok) {
           mission.nextAt = Date.now() + 1000;
@@ -287,23 +290,15 @@ function simulate({ drivers, clients, serviceId }) {
     }
   });
 
-  // Chat: 4 messages a second between the parties of missions under way, each with its notice.
+  // Chat: 4 messages a second between the parties of missions under way (the server adds the other party's notice).
   every(250, () => {
     if (!active.length) return;
     const [orderId, clientId, driverId] = pick(active);
-    const [from, to] = Math.random() < 0.5 ? [clientId, driverId] : [driverId, clientId];
+    const from = Math.random() < 0.5 ? clientId : driverId;
     void op('chat: send', () =>
       request(from, `insert into public.chat_messages (order_id, sender_id, message) values ($1, $2, 'J''arrive dans 5 minutes.')`, [orderId, from]),
-    ).then(async (ok) => {
-      if (!ok) return;
-      tally.messages += 1;
-      await op('chat: notice', () =>
-        request(
-          from,
-          `insert into public.notifications (user_id, order_id, title, body) values ($1, $2, 'Nouveau message', 'J''arrive dans 5 minutes.')`,
-          [to, orderId],
-        ),
-      );
+    ).then((ok) => {
+      if (ok) tally.messages += 1;
     });
   });
 
