@@ -1,6 +1,7 @@
 // Shared pricing cases: the app's pricing test runs them, and the backend's
 // test recomputes them with its own price rule, so both sides agree on every
-// row. Times are device local time, "HH:MM" or "HH:MM:SS".
+// row. Times are Ouagadougou time (UTC), "HH:MM" or "HH:MM:SS".
+import type { LatLng } from '@/data/geo';
 import type { ServiceTariff, TariffValue } from '@/services/pricing';
 
 export type PricingCase = {
@@ -187,7 +188,7 @@ export const PRICING_CASES: PricingCase[] = [
     expected: { isNight: true, distancePrice: 100, price: 300 },
   },
 
-  // Night edges (device local time)
+  // Night edges (Ouagadougou time)
   {
     name: '18:59 is day',
     service: flat(1000, 0),
@@ -343,5 +344,74 @@ export const PRICING_CASES: PricingCase[] = [
     localTime: DAY,
     expected: { isNight: false, distancePrice: 100, price: 100 },
     appOnly: true,
+  },
+];
+
+/**
+ * The straight-line floor: an order is priced at the larger of its declared
+ * road distance and the great-circle distance between its own two points.
+ */
+export type StraightLineCase = {
+  name: string;
+  from: LatLng;
+  to: LatLng;
+  declaredKm: number | null;
+  expected: {
+    /** Great-circle kilometres, to 0.1 km. */
+    straightLineKm: number;
+    /** The distance the price is computed on. */
+    pricedKm: number;
+    /** With STRAIGHT_LINE_SERVICE by day. */
+    price: number;
+  };
+};
+
+// base 500, 100/km
+export const STRAIGHT_LINE_SERVICE: ServiceTariff = flat(500, 100);
+
+const OUAGA = { lat: 12.3714, lng: -1.5197 };
+
+export const STRAIGHT_LINE_CASES: StraightLineCase[] = [
+  {
+    name: 'a forged 0.1 km between points 33.5 km apart',
+    from: OUAGA,
+    to: { lat: 12.6727, lng: -1.5197 },
+    declaredKm: 0.1,
+    expected: { straightLineKm: 33.5, pricedKm: 33.5, price: 3850 },
+  },
+  {
+    name: 'no declared distance prices the straight line',
+    from: OUAGA,
+    to: { lat: 12.3714, lng: -1.5 },
+    declaredKm: null,
+    expected: { straightLineKm: 2.1, pricedKm: 2.1, price: 710 },
+  },
+  {
+    name: 'a negative declared distance prices the straight line',
+    from: { lat: 12.2, lng: -1.7 },
+    to: { lat: 12.5, lng: -1.3 },
+    declaredKm: -5,
+    expected: { straightLineKm: 54.8, pricedKm: 54.8, price: 5980 },
+  },
+  {
+    name: 'a road distance longer than the straight line stands',
+    from: { lat: 12.33, lng: -1.52 },
+    to: { lat: 12.37, lng: -1.51 },
+    declaredKm: 6.2,
+    expected: { straightLineKm: 4.6, pricedKm: 6.2, price: 1120 },
+  },
+  {
+    name: 'the same place is 0 km',
+    from: OUAGA,
+    to: OUAGA,
+    declaredKm: null,
+    expected: { straightLineKm: 0, pricedKm: 0, price: 500 },
+  },
+  {
+    name: 'across the country',
+    from: { lat: 11.18, lng: -4.29 },
+    to: OUAGA,
+    declaredKm: 12,
+    expected: { straightLineKm: 329.4, pricedKm: 329.4, price: 33440 },
   },
 ];

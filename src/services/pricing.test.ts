@@ -1,17 +1,31 @@
-import { PRICING_CASES } from '@/services/pricing.cases';
+import { PRICING_CASES, STRAIGHT_LINE_CASES, STRAIGHT_LINE_SERVICE } from '@/services/pricing.cases';
 import {
   applyPriceModifiers,
   computeServicePrice,
   computeTieredDistancePrice,
   isNightRate,
+  pricedDistanceKm,
+  straightLineKm,
   tariffOfService,
   toTariffNumber,
 } from '@/services/pricing';
 
-// Built from local components, so the case holds in any time zone.
+// Ouagadougou time is UTC.
 function localDate(time: string): Date {
   const [hours, minutes, seconds = 0] = time.split(':').map(Number);
-  return new Date(2026, 0, 15, hours, minutes, seconds);
+  return new Date(Date.UTC(2026, 0, 15, hours, minutes, seconds));
+}
+
+/** Runs `body` as on a phone set `offsetHours` from UTC (jest cannot switch the process's zone). */
+function inTimeZone(offsetHours: number, body: () => void) {
+  const spy = jest.spyOn(Date.prototype, 'getHours').mockImplementation(function (this: Date) {
+    return (this.getUTCHours() + offsetHours + 24) % 24;
+  });
+  try {
+    body();
+  } finally {
+    spy.mockRestore();
+  }
 }
 
 describe('pricing cases', () => {
@@ -44,15 +58,36 @@ describe('applyPriceModifiers', () => {
 });
 
 describe('isNightRate', () => {
-  it('reads the current local time when no time is given', () => {
-    jest.useFakeTimers({ now: new Date(2026, 0, 15, 20, 0) });
+  it('reads the current time when no time is given', () => {
+    jest.useFakeTimers({ now: localDate('20:00') });
     try {
       expect(isNightRate()).toBe(true);
-      jest.setSystemTime(new Date(2026, 0, 15, 10, 0));
+      jest.setSystemTime(localDate('10:00'));
       expect(isNightRate()).toBe(false);
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it.each([
+    ['18:59:59', false],
+    ['19:00', true],
+    ['04:59:59', true],
+    ['05:00', false],
+  ])('%s in Ouagadougou is night: %p, whatever the phone\'s time zone', (time, isNight) => {
+    for (const offset of [1, -5, 9, 0]) {
+      inTimeZone(offset, () => expect(isNightRate(localDate(time))).toBe(isNight));
+    }
+  });
+});
+
+describe('straight-line floor', () => {
+  it.each(STRAIGHT_LINE_CASES.map((c) => [c.name, c] as const))('%s', (_name, c) => {
+    expect(straightLineKm(c.from, c.to)).toBe(c.expected.straightLineKm);
+    expect(straightLineKm(c.to, c.from)).toBe(c.expected.straightLineKm);
+    const km = pricedDistanceKm(c.declaredKm, c.from, c.to);
+    expect(km).toBe(c.expected.pricedKm);
+    expect(computeServicePrice(STRAIGHT_LINE_SERVICE, { distanceKm: km, expressRequested: false, isNight: false })).toBe(c.expected.price);
   });
 });
 

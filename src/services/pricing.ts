@@ -1,4 +1,4 @@
-// Pricing of an order from its service's tariff and its road distance. The
+// Pricing of an order from its service's tariff and its distance. The
 // checkout's estimate and the quoted price stored by createOrder go through
 // these same functions, and the backend recomputes with the same rule, so the
 // shared case table in pricing.cases.ts pins the results down.
@@ -6,6 +6,10 @@
 // Trap: the distance price is a float (25 × 2.3 is 57.49999…), so the single
 // rounding at the end first snaps float noise away; otherwise exact halves
 // would round down.
+//
+// The night rate is Ouagadougou's clock (UTC+0 all year, no daylight saving),
+// never the phone's time zone, so the phone and the server agree on the hour.
+import type { LatLng } from '@/data/geo';
 
 /** A tariff number as the backend may send it: a number, a numeric text, or nothing. */
 export type TariffValue = number | string | null | undefined;
@@ -62,9 +66,9 @@ export function computeTieredDistancePrice(input: TieredDistancePriceInput): num
   return base + thresholdKm * perKm + (distance - thresholdKm) * perKmTier2;
 }
 
-/** Night surcharge from 19:00 (inclusive) to 05:00 (exclusive), in the device's local time. */
+/** Night surcharge from 19:00 (inclusive) to 05:00 (exclusive), Ouagadougou time (UTC). */
 export function isNightRate(at: Date = new Date()): boolean {
-  const hour = at.getHours();
+  const hour = at.getUTCHours();
   return hour >= NIGHT_STARTS_AT_HOUR || hour < NIGHT_ENDS_AT_HOUR;
 }
 
@@ -106,4 +110,29 @@ export function computeServicePrice(
     isExpress: options.expressRequested && service.supports_express === true,
     isNight: options.isNight,
   });
+}
+
+const EARTH_RADIUS_KM = 6371;
+const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
+
+/** Kilometres to one decimal, halves up (×10, nearest whole number, ÷10), float noise snapped away first. */
+export function roundDistanceKm(distanceKm: number): number {
+  return Math.round(Number((distanceKm * 10).toFixed(SNAP_DECIMALS))) / 10;
+}
+
+/**
+ * Great-circle (haversine) distance between two points, to 0.1 km. The server
+ * prices at least this distance whatever the phone declares, with the same
+ * rule (private.straight_line_km), so an honest road distance is never below it.
+ */
+export function straightLineKm(from: LatLng, to: LatLng): number {
+  const dLat = toRadians(to.lat - from.lat);
+  const dLng = toRadians(to.lng - from.lng);
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(toRadians(from.lat)) * Math.cos(toRadians(to.lat)) * Math.sin(dLng / 2) ** 2;
+  return roundDistanceKm(2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a))));
+}
+
+/** The distance an order is priced at: the declared road distance, never below the straight line. */
+export function pricedDistanceKm(roadDistanceKm: number | null | undefined, from: LatLng, to: LatLng): number {
+  return Math.max(roadDistanceKm ?? 0, straightLineKm(from, to));
 }

@@ -197,6 +197,8 @@ export async function placeOrder(
     status: 'confirmed',
     ...options.extra,
   };
+  // The app sends the price it showed; by default, the one the server asks now.
+  if (!('quoted_price' in values)) values.quoted_price = await expectedPrice(values);
   const keys = Object.keys(values);
   const [row] = await as<OrderRow>(
     client,
@@ -204,6 +206,25 @@ export async function placeOrder(
     keys.map((key) => values[key]),
   );
   return row;
+}
+
+/** The price the new-order trigger asks now for these order values (null for a manual quote). */
+export async function expectedPrice(values: Record<string, unknown>): Promise<number | null> {
+  const [row] = await admin<{ price: number | null }>(
+    `select private.service_price(
+       $1, greatest(coalesce($2::numeric, 0), coalesce(private.straight_line_km($3, $4, $5, $6), 0)), $7, now()
+     ) as price`,
+    [
+      values.service_id,
+      values.distance_km ?? null,
+      values.pickup_lat ?? null,
+      values.pickup_lng ?? null,
+      values.dropoff_lat ?? null,
+      values.dropoff_lng ?? null,
+      values.is_express ?? false,
+    ],
+  );
+  return row?.price ?? null;
 }
 
 /** An order already assigned to `driver` and at `status`, set up by the owner. */

@@ -206,7 +206,8 @@ describe('accept_mission', () => {
     const client = await makeClient();
     const driver = await makeDriver();
     const order = await placeOrder(client, { paymentMethod: 'mobile_money' });
-    await admin(`update public.orders set payment_status = 'paid' where id = $1`, [order.id]);
+    // What settle_payment does once the provider confirms the payment.
+    await admin(`update public.orders set payment_status = 'paid', status = 'confirmed' where id = $1`, [order.id]);
     await rpc(driver, 'public.accept_mission($1)', [order.id]);
     expect((await orderRow(order.id)).assigned_driver_id).toBe(driver.id);
   });
@@ -488,15 +489,21 @@ describe('look-up rate limits', () => {
 });
 
 describe('timed jobs', () => {
-  it('cancels wallet orders left unpaid, and only those', async () => {
+  it('cancels orders left unpaid for an hour, and only those', async () => {
     const client = await makeClient();
     const stale = await placeOrder(client, { paymentMethod: 'wallet' });
+    const staleMobile = await placeOrder(client, { paymentMethod: 'mobile_money' });
     const fresh = await placeOrder(client, { paymentMethod: 'wallet' });
     const cash = await placeOrder(client, { paymentMethod: 'cash' });
-    await admin(`update public.orders set created_at = now() - interval '3 hours' where id = any($1)`, [[stale.id, cash.id]]);
+    await admin(`update public.orders set created_at = now() - interval '61 minutes' where id = any($1)`, [
+      [stale.id, staleMobile.id, cash.id],
+    ]);
+    await admin(`update public.orders set created_at = now() - interval '59 minutes' where id = $1`, [fresh.id]);
     await admin('select private.cancel_stale_wallet_orders()');
-    expect((await orderRow(stale.id)).status).toBe('cancelled');
-    expect((await orderRow(stale.id)).cancelled_at).not.toBeNull();
+    for (const order of [stale, staleMobile]) {
+      expect((await orderRow(order.id)).status).toBe('cancelled');
+      expect((await orderRow(order.id)).cancelled_at).not.toBeNull();
+    }
     expect((await orderRow(fresh.id)).status).toBe('pending_payment');
     expect((await orderRow(cash.id)).status).toBe('confirmed');
   });

@@ -213,10 +213,9 @@ describe('orders writes', () => {
     const row = await placeOrder(client, {
       serviceId,
       paymentMethod: 'cash',
-      extra: { client_id: victim.id, category_id: 'A', status: 'delivered', quoted_price: 1, requires_manual_quote: true },
+      extra: { client_id: victim.id, category_id: 'A', status: 'delivered', requires_manual_quote: true },
     });
     expect(row).toMatchObject({ client_id: client.id, category_id: 'D', status: 'confirmed', requires_manual_quote: false, payment_status: 'pending', assigned_driver_id: null, delivery_confirmation_code: null });
-    expect(row.quoted_price).toBeGreaterThan(1);
     expect(row.order_number).toMatch(/^KV-[A-Z2-9]{6}$/);
   });
 

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { handler } from "./handler.ts";
-import { backendTest, balanceOf, closePools, createUser } from "../_shared/testing.ts";
+import { backendTest, balanceOf, closePools, createUser, setBalance } from "../_shared/testing.ts";
 
 backendTest("starts a checkout for the amount without touching the wallet", async (b) => {
   const client = await createUser(b.db);
@@ -48,6 +48,16 @@ backendTest("a provider failure answers 502", async (b) => {
     status: 502,
     body: { error: "Service de paiement indisponible, réessayez plus tard." },
   });
+});
+
+backendTest("refuses a top-up that would take the balance past its range", async (b) => {
+  const client = await createUser(b.db);
+  await setBalance(b.db, client.id, 2_147_483_647 - 500);
+  assert.deepEqual(await b.call(handler, { amount: 1000 }, { token: b.tokenFor(client.id) }), {
+    status: 409,
+    body: { error: "Ce montant dépasserait le plafond du portefeuille." },
+  });
+  assert.equal(b.pay.requests.length, 0);
 });
 
 closePools();

@@ -2,7 +2,7 @@
 // written here: the wallet is credited by the settlement, once the provider
 // confirms the payment.
 import { authenticate } from "../_shared/auth.ts";
-import { asService } from "../_shared/db.ts";
+import { asService, refusalOf } from "../_shared/db.ts";
 import { fail, MESSAGES, postHandler, readJsonObject } from "../_shared/http.ts";
 import { startCheckout } from "../_shared/payments.ts";
 import { customerPhone } from "../_shared/yengapay.ts";
@@ -25,12 +25,20 @@ export const handler = postHandler(NAME, async (req) => {
   }
   const phone = customerPhone(body?.phone_number);
 
-  const [row] = await asService((tx) =>
-    tx<{ payment_id: string }[]>`
-      select public.start_topup_payment(${caller.userId}, ${amount}, ${
-      phone ?? null
-    }) as payment_id`
-  );
+  let row: { payment_id: string };
+  try {
+    [row] = await asService((tx) =>
+      tx<{ payment_id: string }[]>`
+        select public.start_topup_payment(${caller.userId}, ${amount}, ${
+        phone ?? null
+      }) as payment_id`
+    );
+  } catch (error) {
+    // A balance that would pass its range: refused once, never retried.
+    const refusal = refusalOf(error);
+    if (refusal?.tag !== "ERR_LIMIT") throw error;
+    return fail(409, refusal.message);
+  }
   return startCheckout(NAME, {
     paymentId: row.payment_id,
     amount,

@@ -65,8 +65,8 @@ async function cancelAsClient(b: Backend, clientId: string, orderId: string) {
 
 async function orderState(b: Backend, orderId: string) {
   const [row] = await b.db`select o.status, o.payment_status, o.paid_at is not null as has_paid_at,
-      (select count(*)::int from public.notifications n where n.order_id = o.id and n.title = 'Paiement confirmé')
-        as paid_notices
+      (select count(*)::int from public.notifications n
+        where n.order_id = o.id and n.title in ('Paiement confirmé', 'Commande confirmée')) as paid_notices
     from public.orders o where o.id = ${orderId}`;
   return { ...row };
 }
@@ -213,7 +213,7 @@ backendTest("a bad signature is refused and changes nothing", async (b) => {
     assert.deepEqual(await response.json(), { error: "Signature invalide." });
   }
   assert.deepEqual(await orderState(b, orderId), {
-    status: "confirmed",
+    status: "pending_payment",
     payment_status: "pending",
     has_paid_at: false,
     paid_notices: 0,

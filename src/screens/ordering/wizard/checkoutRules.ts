@@ -2,6 +2,8 @@
 // rounding of road distances, the estimate, the order descriptions and the
 // closing message of a grouped delivery.
 import { applyPriceModifiers, computeTieredDistancePrice, requiresManualQuote } from '@/services/pricing';
+
+export { roundDistanceKm } from '@/services/pricing';
 import type { ServiceRow } from '@/store/types';
 
 import type { ExtraStop, PackageSize } from './NewOrderWizardContext';
@@ -16,11 +18,6 @@ export const PACKAGE_SIZE_LABELS: Readonly<Record<PackageSize, string>> = Object
 /** Digits a recipient's phone needs before its account is looked up; those of the country code count. */
 export const LOOKUP_MIN_DIGITS = 8;
 const DESCRIPTION_SEPARATOR = ' — ';
-
-/** Kilometres to one decimal, halves up (×10, nearest whole number, ÷10), float noise snapped away first. */
-export function roundDistanceKm(distanceKm: number): number {
-  return Math.round(Number((distanceKm * 10).toFixed(6))) / 10;
-}
 
 export function countDigits(text: string): number {
   return text.replace(/[^0-9]/g, '').length;

@@ -1,0 +1,135 @@
+// Orders that wait for their money: a mobile-money order stays pending_payment
+// until the provider's settlement, drivers see it only once confirmed, the
+// stale-order job cancels what stays unpaid, and a top-up can never take a
+// balance past its range.
+import { randomUUID } from 'node:crypto';
+
+import { admin, as, makeClient, makeDriver, orderRow, placeOrder, type User } from './db';
+
+const MAX_INT = 2147483647;
+
+async function notices(orderId: string) {
+  return admin<{ title: string; body: string }>('select title, body from public.notifications where order_id = $1 order by created_at', [
+    orderId,
+  ]);
+}
+
+/** A checkout for the order, as yengapay-payment-init starts it; its payment id and amount. */
+async function startCheckout(client: User, orderId: string) {
+  const [payment] = await as<{ payment_id: string; amount: number }>('service', 'select * from public.start_order_payment($1, $2, null)', [
+    client.id,
+    orderId,
+  ]);
+  const providerRef = `yp-${randomUUID()}`;
+  await as('service', 'select public.attach_checkout($1, $2, $3)', [payment.payment_id, providerRef, 'https://pay.example/c']);
+  return { ...payment, providerRef };
+}
+
+const settle = (paymentId: string, providerRef: string, status: 'paid' | 'failed', amount: number) =>
+  as<{ outcome: string }>('service', "select public.settle_payment($1, $2, $3, $4, 'XOF') as outcome", [paymentId, providerRef, status, amount]);
+
+const availableTo = async (driver: User, orderId: string) =>
+  (await as(driver, 'select id from public.orders where id = $1', [orderId])).length === 1;
+
+describe('a mobile-money order', () => {
+  it('waits in pending_payment, unseen by drivers, until the settlement confirms it with one notice', async () => {
+    const client = await makeClient();
+    const driver = await makeDriver();
+    const order = await placeOrder(client, { paymentMethod: 'mobile_money' });
+    expect(order).toMatchObject({ status: 'pending_payment', payment_status: 'pending' });
+    expect((await notices(order.id)).map((n) => n.title)).not.toContain('Commande confirmée');
+    expect(await availableTo(driver, order.id)).toBe(false);
+
+    const checkout = await startCheckout(client, order.id);
+    const before = (await notices(order.id)).length;
+    expect(await settle(checkout.payment_id, checkout.providerRef, 'paid', checkout.amount)).toEqual([{ outcome: 'paid' }]);
+
+    expect(await orderRow(order.id)).toMatchObject({ status: 'confirmed', payment_status: 'paid' });
+    const after = (await notices(order.id)).slice(before);
+    expect(after).toEqual([{ title: 'Commande confirmée', body: 'Votre commande est confirmée, un chauffeur va être affecté.' }]);
+    expect(await availableTo(driver, order.id)).toBe(true);
+  });
+
+  it('stays payable after a failed payment: a fresh checkout, then the payment', async () => {
+    const client = await makeClient();
+    const order = await placeOrder(client, { paymentMethod: 'mobile_money' });
+    const first = await startCheckout(client, order.id);
+    expect(await settle(first.payment_id, first.providerRef, 'failed', first.amount)).toEqual([{ outcome: 'failed' }]);
+    expect(await orderRow(order.id)).toMatchObject({ status: 'pending_payment', payment_status: 'failed' });
+
+    const second = await startCheckout(client, order.id);
+    await settle(second.payment_id, second.providerRef, 'paid', second.amount);
+    expect(await orderRow(order.id)).toMatchObject({ status: 'confirmed', payment_status: 'paid' });
+  });
+
+  it('can be cancelled by its client while unpaid', async () => {
+    const client = await makeClient();
+    const order = await placeOrder(client, { paymentMethod: 'mobile_money' });
+    await as(client, 'select public.cancel_order_by_client($1, null)', [order.id]);
+    expect((await orderRow(order.id)).status).toBe('cancelled');
+  });
+});
+
+describe('a wallet order whose debit failed', () => {
+  it('stays pending_payment, so the client can pay it once the wallet holds enough', async () => {
+    const client = await makeClient();
+    const order = await placeOrder(client, { paymentMethod: 'wallet' });
+    await expect(as('service', 'select public.pay_order_with_wallet($1, $2)', [order.id, client.id])).rejects.toThrow(/Solde insuffisant/);
+    expect((await orderRow(order.id)).status).toBe('pending_payment');
+    await admin('update public.wallets set balance = 100000 where user_id = $1', [client.id]);
+    await as('service', 'select public.pay_order_with_wallet($1, $2)', [order.id, client.id]);
+    expect(await orderRow(order.id)).toMatchObject({ status: 'confirmed', payment_status: 'paid' });
+  });
+});
+
+describe('the stale-order job', () => {
+  it('cancels an order unpaid after an hour, with a French notice, and expires its open checkout', async () => {
+    const client = await makeClient();
+    const order = await placeOrder(client, { paymentMethod: 'mobile_money' });
+    const checkout = await startCheckout(client, order.id);
+    await admin(`update public.orders set created_at = now() - interval '61 minutes' where id = $1`, [order.id]);
+    await admin('select private.cancel_stale_wallet_orders()');
+
+    expect(await orderRow(order.id)).toMatchObject({ status: 'cancelled', cancellation_reason: 'Paiement non reçu' });
+    expect((await notices(order.id)).at(-1)).toEqual({
+      title: 'Commande annulée : paiement non reçu',
+      body: `Votre commande ${order.order_number} a été annulée car son paiement n'a pas été reçu dans l'heure. Aucun montant n'a été débité.`,
+    });
+    const [payment] = await admin<{ status: string }>('select status from public.payments where id = $1', [checkout.payment_id]);
+    expect(payment.status).toBe('expired');
+
+    // Money that still comes in goes to the wallet.
+    expect(await settle(checkout.payment_id, checkout.providerRef, 'paid', checkout.amount)).toEqual([{ outcome: 'refunded' }]);
+    const [wallet] = await admin<{ balance: number }>('select balance from public.wallets where user_id = $1', [client.id]);
+    expect(wallet.balance).toBe(checkout.amount);
+  });
+});
+
+describe('a top-up past the balance range', () => {
+  it('is refused at the start, in French', async () => {
+    const client = await makeClient();
+    await admin('update public.wallets set balance = $2 where user_id = $1', [client.id, MAX_INT - 500]);
+    await expect(as('service', 'select public.start_topup_payment($1, 1000, null)', [client.id])).rejects.toThrow(
+      'ERR_LIMIT: Ce montant dépasserait le plafond du portefeuille.',
+    );
+  });
+
+  it('settles once as failed, with a French notice, when the balance grew since its start', async () => {
+    const client = await makeClient();
+    const [{ payment_id: paymentId }] = await as<{ payment_id: string }>('service', 'select public.start_topup_payment($1, 1000, null) as payment_id', [
+      client.id,
+    ]);
+    await as('service', 'select public.attach_checkout($1, $2, $3)', [paymentId, 'yp-topup', 'https://pay.example/t']);
+    await admin('update public.wallets set balance = $2 where user_id = $1', [client.id, MAX_INT - 500]);
+
+    expect(await settle(paymentId, 'yp-topup', 'paid', 1000)).toEqual([{ outcome: 'failed' }]);
+    expect(await settle(paymentId, 'yp-topup', 'paid', 1000)).toEqual([{ outcome: 'already_settled' }]);
+    const [wallet] = await admin<{ balance: number }>('select balance from public.wallets where user_id = $1', [client.id]);
+    expect(wallet.balance).toBe(MAX_INT - 500);
+    const [notice] = await admin<{ title: string }>(
+      'select title from public.notifications where user_id = $1 order by created_at desc limit 1',
+      [client.id],
+    );
+    expect(notice.title).toBe('Recharge du portefeuille refusée');
+  });
+});
