@@ -200,6 +200,8 @@ export function AppStoreProvider({ children }: { children: ReactNode }) {
       updateMissionStatus: driver.updateMissionStatus,
       cancelMission: driver.cancelMission,
       cancelOrder: ordering.cancelOrder,
+      restartMobileMoneyPayment: ordering.restartMobileMoneyPayment,
+      retryWalletPayment: ordering.retryWalletPayment,
       submitPickupPhoto: driver.submitPickupPhoto,
       submitDeliveryProof: driver.submitDeliveryProof,
       reportIncident: driver.reportIncident,

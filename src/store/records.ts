@@ -22,17 +22,30 @@ export type CreateOrderInput = {
   /** The mobile-money number. */
   phoneNumber?: string;
   isExpress?: boolean;
+  /**
+   * The order's own id, chosen before the insert and kept for every retry of
+   * the same draft: a retry after a lost answer finds the stored order.
+   */
+  orderId?: string;
+  /** The price the client was shown; the server refuses the order at any other. Worked out now when absent. */
+  quotedPrice?: number;
 };
 
 /**
  * `orderId` comes whenever the order row exists, also with an `error` when its
  * payment could not be started or taken: the order must then not be sent again.
+ * `serverPrice` comes when the server refused the order at the price shown:
+ * its own price, for a fresh confirmation (nothing was made or charged).
  */
 export type CreateOrderResult = ActionResult & {
   orderId?: string;
   requiresManualQuote?: boolean;
   checkoutUrl?: string;
+  serverPrice?: number;
 };
+
+/** A fresh mobile-money checkout page for an existing order. */
+export type PaymentStartResult = ActionResult & { checkoutUrl?: string };
 
 export type ServiceCategoryRow = {
   id: string;
@@ -119,6 +132,10 @@ export type OrderingActions = {
   lookupRecipientByPhone(phone: string): Promise<RecipientLookup | null>;
   uploadOrderAttachments(orderId: string, localImageAddresses: string[]): Promise<ActionResult>;
   cancelOrder(orderId: string, reason?: string): Promise<ActionResult>;
+  /** Starts a new hosted checkout for an unpaid mobile-money order. */
+  restartMobileMoneyPayment(orderId: string, phoneNumber?: string): Promise<PaymentStartResult>;
+  /** Pays an unpaid wallet order again from the balance, then reloads the wallet. */
+  retryWalletPayment(orderId: string): Promise<ActionResult>;
 };
 
 export type DemoOrderActions = {

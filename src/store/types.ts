@@ -106,6 +106,8 @@ export type AppStoreValue = {
   updateMissionStatus: DriverActions['updateMissionStatus'];
   cancelMission: DriverActions['cancelMission'];
   cancelOrder: OrderingActions['cancelOrder'];
+  restartMobileMoneyPayment: OrderingActions['restartMobileMoneyPayment'];
+  retryWalletPayment: OrderingActions['retryWalletPayment'];
   submitPickupPhoto: DriverActions['submitPickupPhoto'];
   submitDeliveryProof: DriverActions['submitDeliveryProof'];
   reportIncident: DriverActions['reportIncident'];

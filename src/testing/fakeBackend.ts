@@ -33,7 +33,9 @@
  * edge functions) takes a handler from `on()`; a later handler wins over an
  * earlier one and over the built-ins. A request nobody answers gets a 404 and
  * is listed in `backend.unhandled`. A handler that throws makes fetch reject,
- * like a network failure. Requests to other hosts are matched on their full URL.
+ * like a network failure; `loseNextReply` lets the server do the work and then
+ * loses its answer. Tables refuse a second row with a taken id. Requests to
+ * other hosts are matched on their full URL.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { SupportedStorage } from '@supabase/supabase-js';
@@ -215,7 +217,8 @@ const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', '
  * write through; `actorId` is the signed-in user of the request.
  */
 export type TableRules = {
-  insert?: (values: Row, actorId: string | null) => string | null;
+  /** A reply stands as the refusal itself, for one that carries more than a message (details, hint). */
+  insert?: (values: Row, actorId: string | null) => string | FakeReply | null;
   update?: (row: Row, change: Row, actorId: string | null) => string | null;
 };
 
@@ -291,9 +294,15 @@ function tableHandler(rows: Row[], nextId: () => string, rules: TableRules = {})
         const incoming = (Array.isArray(req.body) ? req.body : [req.body]) as Row[];
         const conflict = (req.query.on_conflict ?? 'id').split(',');
         const upsert = prefer.includes('resolution=merge-duplicates');
+        for (const values of incoming) {
+          // As the primary key does: a second row with a taken id is refused.
+          if (!upsert && values.id != null && rows.some((row) => row.id === values.id)) {
+            return { status: 409, body: { code: '23505', details: null, hint: null, message: 'duplicate key value violates unique constraint' } };
+          }
+        }
         // One statement: a refused row refuses them all.
         const refused = rules.insert && incoming.map((values) => rules.insert!(values, actorId)).find(Boolean);
-        if (refused) return refusal(refused);
+        if (refused) return typeof refused === 'string' ? refusal(refused) : refused;
         const written = incoming.map((values) => {
           const existing = upsert ? rows.find((row) => conflict.every((c) => row[c] === values[c])) : undefined;
           if (existing) return Object.assign(existing, values);
@@ -332,6 +341,7 @@ export function createFakeBackend() {
   let oauthCodes = new Map<string, string>();
   let tables = new Map<string, Row[]>();
   let tableRules = new Map<string, TableRules>();
+  let lostReplies: Route[] = [];
   let counter = 0;
   const nextId = () => `fake-${++counter}`;
 
@@ -488,7 +498,15 @@ export function createFakeBackend() {
     }
 
     const signal = init.signal ?? request?.signal;
-    const reply = Promise.resolve().then(() => handler(recorded));
+    const lost = lostReplies.findIndex((r) => matchRoute(r, recorded));
+    if (lost !== -1) lostReplies.splice(lost, 1);
+    const reply = Promise.resolve()
+      .then(() => handler(recorded))
+      .then((value) => {
+        // The server did the work; the answer never reaches the phone.
+        if (lost !== -1) throw new TypeError('Network request failed');
+        return value;
+      });
     if (!signal) return toResponse(await reply, method);
     if (signal.aborted) throw abortError(signal);
     return new Promise<Response>((resolve, reject) => {
@@ -514,6 +532,11 @@ export function createFakeBackend() {
     /** Answer `method` on `path` (a backend path like "/rest/v1/orders", or a RegExp). */
     on(method: string, path: string | RegExp, handler: FakeHandler) {
       routes.push({ method: method.toUpperCase(), path, handler });
+      return backend;
+    },
+    /** The next `method` request on `path` is handled as usual, but its reply is lost on the way back. */
+    loseNextReply(method: string, path: string | RegExp) {
+      lostReplies.push({ method: method.toUpperCase(), path, handler: () => ({}) });
       return backend;
     },
     rpc(name: string, handler: FakeHandler) {
@@ -574,6 +597,7 @@ export function createFakeBackend() {
       oauthCodes = new Map();
       tables = new Map();
       tableRules = new Map();
+      lostReplies = [];
       counter = 0;
     },
   };

@@ -6,6 +6,7 @@ import { initialsAvatarUrl } from '@/store/mappers';
 import type { CreateOrderInput } from '@/store/records';
 import { mountStore, profileRow, seedTables, type StoreHandle } from '@/store/storeTestUtils';
 import { useFakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
+import { orderInsertRule } from '@/testing/fakeOrders';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const files: Map<string, Uint8Array> = require('expo-file-system').__files;
@@ -33,6 +34,11 @@ const ADDRESSES = {
   dropoffLat: 12.36,
   dropoffLng: -1.55,
 };
+// 7.8 km apart in a straight line.
+const STRAIGHT_KM = 7.8;
+// Both points at one place: the straight-line floor is 0.
+const SAME_PLACE = { ...ADDRESSES, dropoffLat: ADDRESSES.pickupLat, dropoffLng: ADDRESSES.pickupLng };
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 describe('ordering actions', () => {
   const backend = useFakeBackend();
@@ -95,6 +101,7 @@ describe('ordering actions', () => {
       const row = insertedOrders()[0];
       expect(Object.keys(row).sort()).toEqual(
         [
+          'id',
           'client_id',
           'service_id',
           'category_id',
@@ -116,23 +123,28 @@ describe('ordering actions', () => {
         distance_km: 5,
         description: 'Deux cartons',
       });
+      expect(row.id).toMatch(UUID);
       expect(row.quoted_price).toBe(row.night_surcharge_applied ? 2250 : 1500);
     });
 
     it.each([
-      ['distance 0 is stored as null and priced as 0 km', { distanceKm: 0, isExpress: false }, true, { distance_km: null, is_express: false }, 1000],
-      ['express on a service without it is not applied', { distanceKm: 5, isExpress: true }, false, { is_express: false }, 1500],
-      ['express on a service with it doubles the price', { distanceKm: 5, isExpress: true }, true, { is_express: true }, 3000],
-    ])('%s', async (_case, input, supportsExpress, stored, dayPrice) => {
-      await signedIn([{ ...SERVICE, supports_express: supportsExpress }]);
-      backend.table('orders');
+      ['distance 0 is stored as null and priced as 0 km', SAME_PLACE, { distanceKm: 0, isExpress: false }, true, { distance_km: null, is_express: false }, 1000],
+      ['express on a service without it is not applied', SAME_PLACE, { distanceKm: 5, isExpress: true }, false, { is_express: false }, 1500],
+      ['express on a service with it doubles the price', SAME_PLACE, { distanceKm: 5, isExpress: true }, true, { is_express: true }, 3000],
+      ['a distance below the straight line is priced at the straight line', ADDRESSES, { distanceKm: 0.1 }, true, { distance_km: 0.1 }, 1000 + STRAIGHT_KM * 100],
+      ['no distance is priced at the straight line', ADDRESSES, {}, true, { distance_km: null }, 1000 + STRAIGHT_KM * 100],
+    ])('%s', async (_case, points, input, supportsExpress, stored, dayPrice) => {
+      const services = [{ ...SERVICE, supports_express: supportsExpress }];
+      await signedIn(services);
+      backend.table('orders', [], orderInsertRule(services));
 
-      await createOrderInAct({
+      const result = await createOrderInAct({
         serviceId: 'svc-colis',
-        ...ADDRESSES,
+        ...points,
         paymentMethod: 'cash',
         ...input,
       });
+      expect(result.success).toBe(true);
 
       const row = insertedOrders()[0];
       expect(row).toMatchObject(stored);
@@ -205,7 +217,8 @@ describe('ordering actions', () => {
         orderId: orders[0].id,
         checkoutUrl: 'https://pay.example/c/1',
       });
-      expect(orders[0].status).toBe('confirmed');
+      // Unpaid until the provider's settlement confirms it.
+      expect(orders[0].status).toBe('pending_payment');
       expect(backend.requests('POST', '/functions/v1/yengapay-payment-init')[0].body).toEqual({ order_id: orders[0].id, phone_number: '70123456' });
     });
 
@@ -288,6 +301,96 @@ describe('ordering actions', () => {
           paymentMethod: 'cash',
         }),
       ).resolves.toEqual({ success: false, error });
+    });
+  });
+
+  describe('createOrder against the server\'s refusals', () => {
+    const input: CreateOrderInput = { serviceId: 'svc-colis', ...ADDRESSES, distanceKm: 9, paymentMethod: 'wallet', quotedPrice: 1900 };
+    /** Fakes the clock only: the store's own timers keep running. */
+    const clockAt = (iso: string) =>
+      jest.useFakeTimers({
+        now: new Date(iso),
+        doNotFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'],
+      });
+    afterEach(() => {
+      jest.useRealTimers();
+    });
+
+    it.each([
+      ['the insert\'s answer is lost: its check finds the stored order', false],
+      ['a retry of the draft finds the order its lost attempt stored', true],
+    ])('%s: one order, one payment', async (_case, isRetry) => {
+      await signedIn();
+      const orders = backend.table('orders', [], orderInsertRule([SERVICE]));
+      backend.edgeFunction('pay-with-wallet', () => ({ body: { success: true } }));
+      clockAt('2026-06-01T10:00:00Z');
+      const orderId = '0b5c3f52-9d1e-4c55-8f7e-2d7a1c6e9b10';
+      if (isRetry) orders.push({ id: orderId, client_id: user.id, service_id: 'svc-colis', status: 'pending_payment' });
+      else backend.loseNextReply('POST', '/rest/v1/orders');
+
+      const result = await createOrderInAct({ ...input, orderId });
+
+      expect(result).toEqual({ success: true, orderId });
+      expect(orders).toHaveLength(1);
+      expect(backend.requests('POST', '/functions/v1/pay-with-wallet').map((req) => req.body)).toEqual([{ order_id: orderId }]);
+    });
+
+    it('answers the server\'s price when it refuses the one shown, and charges nothing', async () => {
+      await signedIn();
+      const orders = backend.table('orders', [], orderInsertRule([SERVICE]));
+      // 19:00 in Ouagadougou: the night rate began after the estimate.
+      clockAt('2026-06-01T19:00:00Z');
+
+      const result = await createOrderInAct(input);
+
+      expect(result).toEqual({
+        success: false,
+        serverPrice: 2850,
+        error: 'Le prix de cette commande est maintenant de 2 850 FCFA. Vérifiez la nouvelle estimation puis confirmez à nouveau.',
+      });
+      expect(orders).toHaveLength(0);
+      expect(functionCalls()).toHaveLength(0);
+    });
+  });
+
+  describe('paying an unpaid order again', () => {
+    it('restartMobileMoneyPayment opens a fresh checkout page for the order', async () => {
+      await signedIn();
+      backend.edgeFunction('yengapay-payment-init', () => ({ body: { checkout_url: 'https://pay.example/c/2' } }));
+      await expect(store.current.restartMobileMoneyPayment('o1', ' 70123456 ')).resolves.toEqual({
+        success: true,
+        checkoutUrl: 'https://pay.example/c/2',
+      });
+      expect(backend.requests('POST', '/functions/v1/yengapay-payment-init')[0].body).toEqual({ order_id: 'o1', phone_number: '70123456' });
+    });
+
+    it('restartMobileMoneyPayment answers the provider\'s refusal in French', async () => {
+      await signedIn();
+      backend.edgeFunction('yengapay-payment-init', () => ({ status: 409, body: { error: 'Cette commande est déjà payée.' } }));
+      await expect(store.current.restartMobileMoneyPayment('o1')).resolves.toEqual({
+        success: false,
+        error: 'Initialisation Mobile Money échouée : Cette commande est déjà payée.',
+      });
+    });
+
+    it.each([
+      ['goes through', { body: { success: true } }, { success: true }],
+      [
+        'is refused',
+        { status: 400, body: { error: 'Solde insuffisant pour payer cette commande.' } },
+        { success: false, error: 'Paiement portefeuille échoué : Solde insuffisant pour payer cette commande.' },
+      ],
+    ])('retryWalletPayment reloads the wallet when the debit %s', async (_case, reply, expected) => {
+      await signedIn();
+      backend.edgeFunction('pay-with-wallet', () => reply);
+      const walletReads = backend.requests('GET', '/rest/v1/wallets').length;
+      let result;
+      await act(async () => {
+        result = await store.current.retryWalletPayment('o1');
+      });
+      expect(result).toEqual(expected);
+      expect(backend.requests('POST', '/functions/v1/pay-with-wallet')[0].body).toEqual({ order_id: 'o1' });
+      expect(backend.requests('GET', '/rest/v1/wallets').length).toBeGreaterThan(walletReads);
     });
   });
 
@@ -614,6 +717,19 @@ describe('ordering actions', () => {
       error: 'Commande déjà en route',
     });
     expect(backend.requests('POST', '/rest/v1/rpc/cancel_order_by_client')[0].body).toEqual({ p_order_id: 'o1' });
+  });
+
+  it('cancelOrder answers a cancellation text when the call breaks unexpectedly', async () => {
+    await signedIn();
+    // A throw that carries no message of its own, as a library bug would.
+    const rpc = jest.spyOn(supabase, 'rpc').mockImplementation(() => {
+      throw new Error();
+    });
+    try {
+      await expect(store.current.cancelOrder('o1')).resolves.toEqual({ success: false, error: "Échec de l'annulation de la commande." });
+    } finally {
+      rpc.mockRestore();
+    }
   });
 
   it('addOrder puts the demo order first, selects it and announces it', async () => {

@@ -2,22 +2,24 @@
 // payment, attachments, recipient lookup, the order list and detail, cancelling;
 // plus the demo orders the tracking fallback reads, and the proof upload the
 // driver actions share.
+import * as Crypto from 'expo-crypto';
 import { File } from 'expo-file-system';
 import type { Dispatch, SetStateAction } from 'react';
 
 import type { Database } from '@/backend/database.types';
 import { callEdgeFunctionWithResult, signedProofUrl } from '@/backend/edgeFunctions';
 import type { DemoOrder } from '@/data/types';
-import { computeServicePrice, isNightRate, requiresManualQuote } from '@/services/pricing';
+import { computeServicePrice, isNightRate, pricedDistanceKm, requiresManualQuote } from '@/services/pricing';
 import { normalizeBurkinaPhone } from '@/services/phone';
 
 import type { ActionContext, StoreClient } from '../actionContext';
-import { BACKEND_NOT_CONFIGURED, errorMessage, fail, guarded, reportUnexpected, shortenRpcMessage } from '../errors';
+import { BACKEND_NOT_CONFIGURED, errorMessage, fail, guarded, reportUnexpected, SESSION_EXPIRED, shortenRpcMessage } from '../errors';
 import type {
   CreateOrderInput,
   CreateOrderResult,
   DemoOrderActions,
   OrderingActions,
+  PaymentStartResult,
   RecipientLookup,
   ServiceCategoryRow,
   ServiceRow,
@@ -48,7 +50,29 @@ const MSG = {
   mobileMoneyFailed: 'Commande créée mais initialisation Mobile Money échouée : ',
   invalidAnswer: 'réponse invalide',
   attachmentsFailed: "Échec de l'envoi des pièces jointes.",
+  cancelFailed: "Échec de l'annulation de la commande.",
+  mobileMoneyRetryFailed: 'Initialisation Mobile Money échouée : ',
+  walletRetryFailed: 'Paiement portefeuille échoué : ',
+  paymentFailed: 'Échec du paiement de la commande.',
 } as const;
+
+/** The distance the server prices: the declared one, never below the straight line between both points. */
+function pricedDistanceOf(input: CreateOrderInput): number {
+  const { pickupLat, pickupLng, dropoffLat, dropoffLng } = input;
+  if (pickupLat == null || pickupLng == null || dropoffLat == null || dropoffLng == null) return input.distanceKm ?? 0;
+  return pricedDistanceKm(input.distanceKm, { lat: pickupLat, lng: pickupLng }, { lat: dropoffLat, lng: dropoffLng });
+}
+
+/** The server's own price when it refused the order at the price shown (hint "price_changed"), else null. */
+function priceChangedTo(error: { details?: string; hint?: string } | undefined): number | null {
+  if (error?.hint !== 'price_changed' || !error.details) return null;
+  try {
+    const price = (JSON.parse(error.details) as { quoted_price?: unknown }).quoted_price;
+    return typeof price === 'number' && Number.isInteger(price) ? price : null;
+  } catch {
+    return null;
+  }
+}
 
 const SERVICE_COLUMNS =
   'id, category_id, code, name, description, pricing_model, base_price, price_per_km, price_per_km_tier2, tier2_threshold_km, supports_express, requires_quote_review';
@@ -78,6 +102,42 @@ type OrderInsert = Database['public']['Tables']['orders']['Insert'];
 export function createOrderingActions(ctx: ActionContext): OrderingActions {
   const { client } = ctx;
 
+  /** The mobile-money checkout of an order: its page, or the French error of why there is none. */
+  async function startMobileMoney(accessToken: string, orderId: string, phoneNumber?: string) {
+    const phone = phoneNumber?.trim();
+    const checkout = await callEdgeFunctionWithResult<{ checkout_url?: unknown }>('yengapay-payment-init', accessToken, {
+      order_id: orderId,
+      ...(phone ? { phone_number: phone } : {}),
+    });
+    const checkoutUrl = checkout.data?.checkout_url;
+    if (checkout.error || typeof checkoutUrl !== 'string' || checkoutUrl === '') return { error: checkout.error ?? MSG.invalidAnswer };
+    return { checkoutUrl };
+  }
+
+  /** The wallet debit of an order, then the wallet reload (the balance moved, or not, either way). */
+  async function payWithWallet(accessToken: string, userId: string, orderId: string) {
+    const payment = await callEdgeFunctionWithResult('pay-with-wallet', accessToken, { order_id: orderId });
+    await ctx.loadProfile(userId);
+    return { error: payment.error ?? null };
+  }
+
+  async function accessTokenOrNull() {
+    const { data } = await client.auth.getSession();
+    return data.session?.access_token ?? null;
+  }
+
+  /**
+   * Inserts the order under its own id. An insert whose answer was lost may
+   * have stored the row: on any failure the id is looked up before the failure
+   * counts, so a retry finds the order instead of making a second one.
+   */
+  async function insertOrder(values: OrderInsert): Promise<{ stored: boolean; error?: { message: string; details?: string; hint?: string } }> {
+    const { error } = await client.from('orders').insert(values);
+    if (!error) return { stored: true };
+    const { data: existing } = await client.from('orders').select('id').eq('id', values.id as string).maybeSingle();
+    return existing ? { stored: true } : { stored: false, error };
+  }
+
   async function createOrder(input: CreateOrderInput): Promise<CreateOrderResult> {
     // Set once the row exists: from then on every answer carries it, so a retry never makes a second order.
     let orderId: string | undefined;
@@ -101,87 +161,99 @@ export function createOrderingActions(ctx: ActionContext): OrderingActions {
         const isManualQuote = requiresManualQuote(row);
         const isExpress = input.isExpress === true && row.supports_express === true;
         const isNight = isNightRate();
-        const price = computeServicePrice(row, {
-          distanceKm: input.distanceKm ?? 0,
-          expressRequested: isExpress,
-          isNight,
-        });
+        const price =
+          input.quotedPrice ??
+          computeServicePrice(row, {
+            distanceKm: pricedDistanceOf(input),
+            expressRequested: isExpress,
+            isNight,
+          });
         const paysOnline = !isManualQuote && (input.paymentMethod === 'wallet' || input.paymentMethod === 'mobile_money');
 
         // The payment needs the session's token: without one, no order is made at all.
         let accessToken: string | null = null;
         if (paysOnline) {
-          const { data } = await client.auth.getSession();
-          accessToken = data.session?.access_token ?? null;
+          accessToken = await accessTokenOrNull();
           if (!accessToken) return fail(MSG.sessionExpired);
         }
 
-        const { data: inserted, error: insertError } = await client
-          .from('orders')
+        const id = input.orderId ?? Crypto.randomUUID();
+        const insert = await insertOrder({
+          id,
+          client_id: userId,
+          service_id: row.id,
+          category_id: row.category_id,
           // Absent input values are left out of the JSON body, so their keys are not sent.
-          .insert({
-            client_id: userId,
-            service_id: row.id,
-            category_id: row.category_id,
-            pickup_address: input.pickupAddress,
-            pickup_lat: input.pickupLat,
-            pickup_lng: input.pickupLng,
-            dropoff_address: input.dropoffAddress,
-            dropoff_lat: input.dropoffLat,
-            dropoff_lng: input.dropoffLng,
-            description: input.description ? input.description : null,
-            distance_km: input.distanceKm ? input.distanceKm : null,
-            quoted_price: isManualQuote ? null : price,
-            is_express: isExpress,
-            night_surcharge_applied: isNight,
-            requires_manual_quote: isManualQuote,
-            payment_method: isManualQuote ? null : input.paymentMethod,
-            status: isManualQuote ? 'draft' : input.paymentMethod === 'wallet' ? 'pending_payment' : 'confirmed',
-          } as OrderInsert)
-          .select('id')
-          .single();
-        if (insertError || !inserted) return fail(insertError?.message || MSG.orderFailed);
-        orderId = (inserted as { id: string }).id;
+          pickup_address: input.pickupAddress,
+          pickup_lat: input.pickupLat,
+          pickup_lng: input.pickupLng,
+          dropoff_address: input.dropoffAddress,
+          dropoff_lat: input.dropoffLat,
+          dropoff_lng: input.dropoffLng,
+          description: input.description ? input.description : null,
+          distance_km: input.distanceKm ? input.distanceKm : null,
+          quoted_price: isManualQuote ? null : price,
+          is_express: isExpress,
+          night_surcharge_applied: isNight,
+          requires_manual_quote: isManualQuote,
+          payment_method: isManualQuote ? null : input.paymentMethod,
+          // Only cash goes to the drivers at once; an online payment waits for its money.
+          status: isManualQuote ? 'draft' : input.paymentMethod === 'cash' ? 'confirmed' : 'pending_payment',
+        } as OrderInsert);
+        if (!insert.stored) {
+          const serverPrice = priceChangedTo(insert.error);
+          const message = insert.error?.message || MSG.orderFailed;
+          return serverPrice === null ? fail(message) : { success: false, error: message, serverPrice };
+        }
+        orderId = id;
 
         if (isManualQuote) return { success: true, orderId, requiresManualQuote: true };
         if (!accessToken) return { success: true, orderId }; // cash: paid on delivery
 
         try {
           if (input.paymentMethod === 'wallet') {
-            const payment = await callEdgeFunctionWithResult('pay-with-wallet', accessToken, { order_id: orderId });
-            // The balance moved (or not) on the server either way.
-            await ctx.loadProfile(userId);
-            if (payment.error)
-              return {
-                success: true,
-                orderId,
-                error: `${MSG.walletPaymentFailed}${payment.error}`,
-              };
+            const payment = await payWithWallet(accessToken, userId, orderId);
+            if (payment.error) return { success: true, orderId, error: `${MSG.walletPaymentFailed}${payment.error}` };
             return { success: true, orderId };
           }
-
-          const phone = input.phoneNumber?.trim();
-          const checkout = await callEdgeFunctionWithResult<{
-            checkout_url?: unknown;
-          }>('yengapay-payment-init', accessToken, {
-            order_id: orderId,
-            ...(phone ? { phone_number: phone } : {}),
-          });
-          const checkoutUrl = checkout.data?.checkout_url;
-          if (checkout.error || typeof checkoutUrl !== 'string' || checkoutUrl === '') {
-            return {
-              success: true,
-              orderId,
-              error: `${MSG.mobileMoneyFailed}${checkout.error ?? MSG.invalidAnswer}`,
-            };
-          }
-          return { success: true, orderId, checkoutUrl };
+          const checkout = await startMobileMoney(accessToken, orderId, input.phoneNumber);
+          if (!checkout.checkoutUrl) return { success: true, orderId, error: `${MSG.mobileMoneyFailed}${checkout.error}` };
+          return { success: true, orderId, checkoutUrl: checkout.checkoutUrl };
         } catch (cause) {
           reportUnexpected(cause);
           return afterInsertFailure(cause);
         }
       },
       (cause) => (orderId ? afterInsertFailure(cause) : fail(errorMessage(cause, MSG.orderFailed))),
+    );
+  }
+
+  async function restartMobileMoneyPayment(orderId: string, phoneNumber?: string): Promise<PaymentStartResult> {
+    return guarded<PaymentStartResult>(
+      async () => {
+        if (!ctx.getUserId()) return fail(BACKEND_NOT_CONFIGURED);
+        const accessToken = await accessTokenOrNull();
+        if (!accessToken) return fail(SESSION_EXPIRED);
+        const checkout = await startMobileMoney(accessToken, orderId, phoneNumber);
+        if (!checkout.checkoutUrl) return fail(`${MSG.mobileMoneyRetryFailed}${checkout.error}`);
+        return { success: true, checkoutUrl: checkout.checkoutUrl };
+      },
+      (cause) => fail(errorMessage(cause, MSG.paymentFailed)),
+    );
+  }
+
+  async function retryWalletPayment(orderId: string): Promise<ActionResult> {
+    return guarded(
+      async () => {
+        const userId = ctx.getUserId();
+        if (!userId) return fail(BACKEND_NOT_CONFIGURED);
+        const accessToken = await accessTokenOrNull();
+        if (!accessToken) return fail(SESSION_EXPIRED);
+        const payment = await payWithWallet(accessToken, userId, orderId);
+        if (payment.error) return fail(`${MSG.walletRetryFailed}${payment.error}`);
+        return OK;
+      },
+      (cause) => fail(errorMessage(cause, MSG.paymentFailed)),
     );
   }
 
@@ -310,7 +382,7 @@ export function createOrderingActions(ctx: ActionContext): OrderingActions {
         if (error) return fail(shortenRpcMessage(error.message));
         return OK;
       },
-      (cause) => fail(errorMessage(cause, MSG.orderFailed)),
+      (cause) => fail(errorMessage(cause, MSG.cancelFailed)),
     );
   }
 
@@ -322,6 +394,8 @@ export function createOrderingActions(ctx: ActionContext): OrderingActions {
     lookupRecipientByPhone,
     uploadOrderAttachments,
     cancelOrder,
+    restartMobileMoneyPayment,
+    retryWalletPayment,
   };
 }
 
