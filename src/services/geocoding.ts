@@ -1,7 +1,8 @@
 // Client of the map vendor's geocoding service (v5, "mapbox.places") and the
 // home-point lookup of the addresses step. None of these functions throws: a
 // failure answers an empty list, null or a French error record, and each caller
-// has its fallback. Only thrown failures are logged; a refused request is silent.
+// has its fallback. Only thrown failures are logged (a time-out is one); a
+// refused request is silent. Each request has a bounded time.
 import * as Location from 'expo-location';
 
 import { config } from '@/config';
@@ -9,6 +10,7 @@ import { OUAGA_CENTER } from '@/data/districts';
 import type { AddressPoint } from '@/data/geo';
 import type { SavedPlace } from '@/data/types';
 import { formatCoordinate } from '@/services/routing';
+import { getJsonWithin } from '@/services/timedFetch';
 
 export type HomeLocationResult = AddressPoint | { error: string };
 
@@ -16,6 +18,7 @@ export const LOCATION_DENIED_MESSAGE = 'Autorisation de localisation refusée.';
 export const LOCATION_UNAVAILABLE_MESSAGE = 'Impossible de récupérer votre position.';
 export const CURRENT_POSITION_LABEL = 'Ma position actuelle';
 
+export const GEOCODING_TIMEOUT_MS = 8000;
 const MIN_QUERY_LENGTH = 3;
 const PLACES_PATH = '/geocoding/v5/mapbox.places';
 
@@ -35,9 +38,8 @@ export async function searchAddress(query: string): Promise<AddressPoint[]> {
   try {
     const token = encodeURIComponent(config.mapboxAccessToken);
     const url = `${config.geocodingBaseUrl}${PLACES_PATH}/${encodeURIComponent(query)}.json?access_token=${token}&country=bf&language=fr&proximity=${PROXIMITY}&limit=5`;
-    const response = await fetch(url);
-    if (!response.ok) return [];
-    const answer = (await response.json()) as GeocodingAnswer;
+    const answer = (await getJsonWithin(url, GEOCODING_TIMEOUT_MS)) as GeocodingAnswer | undefined;
+    if (answer === undefined) return [];
     return featuresOf(answer).flatMap((feature) => {
       const center = feature.center;
       if (!Array.isArray(center) || center.length !== 2) return [];
@@ -55,9 +57,8 @@ export async function reverseGeocode(lat: number, lng: number): Promise<string |
   try {
     const token = encodeURIComponent(config.mapboxAccessToken);
     const url = `${config.geocodingBaseUrl}${PLACES_PATH}/${formatCoordinate(lng)},${formatCoordinate(lat)}.json?access_token=${token}&language=fr&limit=1`;
-    const response = await fetch(url);
-    if (!response.ok) return null;
-    const answer = (await response.json()) as GeocodingAnswer;
+    const answer = (await getJsonWithin(url, GEOCODING_TIMEOUT_MS)) as GeocodingAnswer | undefined;
+    if (answer === undefined) return null;
     const name = featuresOf(answer)[0]?.place_name;
     if (name == null) return null;
     const text = String(name);

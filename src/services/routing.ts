@@ -1,8 +1,14 @@
 // Client of the OSRM routing server. Neither function ever throws: every failure
-// answers null and each caller has its own fallback (straight line, 0 km, no
-// visiting order). Only thrown failures are logged; a refused request is silent.
+// answers null and each caller has its own fallback (straight line, no visiting
+// order). Only thrown failures are logged (a time-out is one); a refused request
+// is silent. Each request has a bounded time, so no caller waits for good.
 import { config } from '@/config';
 import type { LatLng } from '@/data/geo';
+
+import { getJsonWithin } from './timedFetch';
+
+export const ROUTE_TIMEOUT_MS = 8000;
+export const TRIP_TIMEOUT_MS = 10000;
 
 export type RouteResult = {
   /** The road line as [lng, lat] pairs, in the server's order. */
@@ -49,9 +55,10 @@ function pathOf(points: readonly LatLng[]): string {
 
 export async function fetchRoute(from: LatLng, to: LatLng): Promise<RouteResult | null> {
   try {
-    const response = await fetch(`${config.osrmBaseUrl}/route/v1/driving/${pathOf([from, to])}?overview=full&geometries=geojson`);
-    if (!response.ok) return null;
-    const answer = (await response.json()) as OsrmRouteAnswer | null;
+    const answer = (await getJsonWithin(
+      `${config.osrmBaseUrl}/route/v1/driving/${pathOf([from, to])}?overview=full&geometries=geojson`,
+      ROUTE_TIMEOUT_MS,
+    )) as OsrmRouteAnswer | null | undefined;
     const route = answer?.routes?.[0];
     const coordinates = route?.geometry?.coordinates;
     if (!route || !Array.isArray(coordinates) || coordinates.length === 0) return null;
@@ -75,9 +82,10 @@ export async function fetchRoute(from: LatLng, to: LatLng): Promise<RouteResult 
 export async function fetchOptimizedTrip(points: readonly LatLng[]): Promise<TripResult | null> {
   if (points.length < 3) return null;
   try {
-    const response = await fetch(`${config.osrmBaseUrl}/trip/v1/driving/${pathOf(points)}?roundtrip=true&source=first&overview=false`);
-    if (!response.ok) return null;
-    const answer = (await response.json()) as OsrmTripAnswer | null;
+    const answer = (await getJsonWithin(
+      `${config.osrmBaseUrl}/trip/v1/driving/${pathOf(points)}?roundtrip=true&source=first&overview=false`,
+      TRIP_TIMEOUT_MS,
+    )) as OsrmTripAnswer | null | undefined;
     const trip = answer?.trips?.[0];
     const waypoints = answer?.waypoints;
     // One waypoint per input point, or the order would skip some of them.
