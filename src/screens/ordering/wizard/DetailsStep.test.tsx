@@ -3,8 +3,8 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { deferred } from '@/store/storeTestUtils';
 import { useFakeBackend } from '@/testing/fakeBackend';
 
-import { DAYTIME, mountCheckout, routeAnswer, SERVICE, settle } from './checkoutTestHarness';
-import { QUOTE_NOTICE } from './DetailsStep';
+import { DAYTIME, mountCheckout, ouagaTime, routeAnswer, SERVICE, settle } from './checkoutTestHarness';
+import { QUOTE_NOTICE, WALLET_SWITCHED_NOTICE } from './DetailsStep';
 
 const amount = (n: number) => n.toLocaleString();
 const price = (n: number) => `~ ${amount(n)} CFA`;
@@ -32,8 +32,8 @@ describe('DetailsStep', () => {
     ['the same place: a distance of 0', { routeKm: 0, at: DAYTIME, express: false }, 'Distance estimée par la route : 0 km', 1000, false],
     ['12 km shows without a decimal', { routeKm: 12.04, at: DAYTIME, express: false }, 'Distance estimée par la route : 12 km', 2200, false],
     ['express doubles', { routeKm: 2, at: DAYTIME, express: true }, 'Distance estimée par la route : 2 km', 2400, false],
-    ['no route, express at night: base × 2 × 1.5', { routeKm: null, at: new Date(2026, 5, 1, 21, 0), express: true }, null, 3000, true],
-    ['04:59 is still night', { routeKm: 2, at: new Date(2026, 5, 1, 4, 59), express: false }, 'Distance estimée par la route : 2 km', 1800, true],
+    ['no route, express at night: base × 2 × 1.5', { routeKm: null, at: ouagaTime(21, 0), express: true }, null, 3000, true],
+    ['04:59 is still night', { routeKm: 2, at: ouagaTime(4, 59), express: false }, 'Distance estimée par la route : 2 km', 1800, true],
   ])('%s', async (_, { routeKm, at, express }, distanceLine, estimate, isNight) => {
     await mountCheckout(backend, { routeKm, at });
     await settle();
@@ -45,9 +45,9 @@ describe('DetailsStep', () => {
   });
 
   it('keeps the night rate read when the screen opened: opened at 18:59, still the day price after 19:00', async () => {
-    await mountCheckout(backend, { routeKm: 2, at: new Date(2026, 5, 1, 18, 59) });
+    await mountCheckout(backend, { routeKm: 2, at: ouagaTime(18, 59) });
     await settle();
-    jest.setSystemTime(new Date(2026, 5, 1, 19, 5));
+    jest.setSystemTime(ouagaTime(19, 5));
     fireEvent.press(screen.getByText('Express'));
     fireEvent.press(screen.getByText('Standard'));
     expect(screen.getByText(price(1200))).toBeTruthy();
@@ -83,7 +83,7 @@ describe('DetailsStep', () => {
     ['a quote on request', { pricing_model: 'quote_on_request' }],
     ['a service under review', { requires_quote_review: true }],
   ])('%s shows the quote notice instead of the pricing block', async (_, fields) => {
-    await mountCheckout(backend, { services: [{ ...SERVICE, ...fields }], at: new Date(2026, 5, 1, 22, 0) });
+    await mountCheckout(backend, { services: [{ ...SERVICE, ...fields }], at: ouagaTime(22, 0) });
     await settle();
     expect(screen.getByText(QUOTE_NOTICE)).toBeTruthy();
     for (const hidden of ['Type de course', NIGHT_NOTICE, 'Estimation du prix', 'Moyen de paiement']) expect(screen.queryByText(hidden)).toBeNull();
@@ -128,6 +128,10 @@ describe('DetailsStep', () => {
       expect(screen.getByText('Solde insuffisant')).toBeTruthy();
       expect(checkout.wizard.paymentMethod).toBe('cash');
       expect(option('À la livraison')).toBeChecked();
+      // The app chose for the client: it says so, until the client chooses again.
+      expect(screen.getByText(WALLET_SWITCHED_NOTICE)).toBeTruthy();
+      fireEvent.press(screen.getByText('Mobile Money'));
+      expect(screen.queryByText(WALLET_SWITCHED_NOTICE)).toBeNull();
     });
   });
 

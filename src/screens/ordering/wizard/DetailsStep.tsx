@@ -2,7 +2,7 @@
 // exists. Summary and route map, recipient, grouped delivery, estimate and
 // payment choice, then the submission (useOrderSubmission).
 import { useRouter } from 'expo-router';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -22,6 +22,14 @@ import { useRecipientLookup } from './useRecipientLookup';
 
 export const QUOTE_NOTICE =
   'Ce service nécessite une évaluation par un opérateur. Votre demande sera transmise sans paiement immédiat — vous recevrez un devis détaillé.';
+export const WALLET_SWITCHED_NOTICE =
+  "Votre portefeuille ne couvre plus l'estimation : le paiement se fera à la livraison. Vous pouvez choisir un autre moyen de paiement.";
+export const COMPUTING_LABEL = 'Calcul de la distance...';
+
+/** Priced on the straight line when no road distance came back. */
+export function straightLineNotice(km: number): string {
+  return `Itinéraire indisponible : prix estimé sur la distance à vol d'oiseau (${km} km).`;
+}
 
 export function DetailsStep() {
   const router = useRouter();
@@ -35,35 +43,60 @@ export function DetailsStep() {
   const locatedStops = useMemo(() => extraStops.filter((stop): stop is LocatedStop => stop.point != null), [extraStops]);
   const locatedPoints = useMemo(() => locatedStops.map((stop) => stop.point), [locatedStops]);
 
-  const { roadDistanceKm, isNight, isManualQuote, isExpressApplied, estimate } = useCheckoutEstimate({
+  const checkout = useCheckoutEstimate({
     service,
     pickupPoint,
     deliveryPoint,
     isExpress: wizard.isExpress,
+    serverQuote: wizard.serverQuote,
   });
+  const { roadDistanceKm, routeStatus, isNight, isManualQuote, estimate } = checkout;
+  const [hasWalletSwitched, setHasWalletSwitched] = useState(false);
   const { match, isLookingUp } = useRecipientLookup({
     recipientPhone: wizard.recipientPhone,
     recipientName: wizard.recipientName,
     setRecipientName: wizard.setRecipientName,
     lookupRecipientByPhone,
   });
-  const { handleSubmit, isSubmitting, error, hasLeft } = useOrderSubmission({ service, roadDistanceKm, isExpressApplied, locatedStops });
+  const isDistanceReady = routeStatus !== 'loading';
+  const { handleSubmit, isSubmitting, error } = useOrderSubmission({
+    service,
+    distanceKm: isDistanceReady ? checkout.pricedDistanceKm : null,
+    estimate,
+    isNight,
+    refreshNight: checkout.refreshNight,
+    quoteKey: checkout.quoteKey,
+    isExpressApplied: checkout.isExpressApplied,
+    locatedStops,
+  });
   const availability = paymentAvailability({ hasLocatedStops: locatedStops.length > 0, walletBalance, estimate });
+  // A priced order waits for its distance: what it is priced on must be what the client confirms.
+  const isWaitingForDistance = !isManualQuote && !isDistanceReady;
+  const isSubmitDisabled = isSubmitting || isWaitingForDistance;
 
   // A draft without a known service cannot be priced or sent: back to the choice of service.
+  // A running submission clears the draft just before it leaves the wizard itself.
   useEffect(() => {
-    if (!service && !hasLeft.current) router.replace('/new-order/category');
-  }, [service, hasLeft, router]);
+    if (!service && !isSubmitting) router.replace('/new-order/category');
+  }, [service, isSubmitting, router]);
 
   // Mobile money cannot pay a grouped delivery. Once stops are removed the choice is not changed back.
   useEffect(() => {
     if (!availability.isMobileMoneyEnabled && paymentMethod === 'mobile_money') setPaymentMethod('cash');
   }, [availability.isMobileMoneyEnabled, paymentMethod, setPaymentMethod]);
 
-  // A wallet that no longer covers the estimate (express, a longer route) must not stay chosen.
+  // A wallet that no longer covers the estimate (express, a longer route, a new price) must not
+  // stay chosen; the client is told, since the app chose for them.
+  const mustLeaveWallet = !isManualQuote && !availability.isWalletEnabled && paymentMethod === 'wallet';
+  if (mustLeaveWallet && !hasWalletSwitched) setHasWalletSwitched(true);
   useEffect(() => {
-    if (!isManualQuote && !availability.isWalletEnabled && paymentMethod === 'wallet') setPaymentMethod('cash');
-  }, [isManualQuote, availability.isWalletEnabled, paymentMethod, setPaymentMethod]);
+    if (mustLeaveWallet) setPaymentMethod('cash');
+  }, [mustLeaveWallet, setPaymentMethod]);
+
+  const onChangePaymentMethod = (method: typeof paymentMethod) => {
+    setHasWalletSwitched(false);
+    setPaymentMethod(method);
+  };
 
   if (!service) return null;
 
@@ -87,6 +120,7 @@ export function DetailsStep() {
             </Text>
           </View>
           {roadDistanceKm !== null && <Text style={styles.distance}>{`Distance estimée par la route : ${roadDistanceKm} km`}</Text>}
+          {routeStatus === 'failed' && <Text style={styles.distance}>{straightLineNotice(checkout.straightLineKm)}</Text>}
         </View>
 
         <View style={styles.mapCard}>
@@ -134,11 +168,17 @@ export function DetailsStep() {
             isNight={isNight}
             estimate={estimate}
             paymentMethod={paymentMethod}
-            onChangePaymentMethod={setPaymentMethod}
+            onChangePaymentMethod={onChangePaymentMethod}
             walletBalance={walletBalance}
             phoneNumberMM={wizard.phoneNumberMM}
             onChangePhoneNumberMM={wizard.setPhoneNumberMM}
           />
+        )}
+
+        {hasWalletSwitched && paymentMethod === 'cash' && (
+          <View style={styles.quoteNotice}>
+            <Text style={styles.quoteText}>{WALLET_SWITCHED_NOTICE}</Text>
+          </View>
         )}
 
         {!!error && (
@@ -148,14 +188,20 @@ export function DetailsStep() {
         )}
 
         <Pressable
-          style={({ pressed }) => [styles.submit, isSubmitting && styles.submitBusy, pressed && styles.submitPressed]}
+          style={({ pressed }) => [styles.submit, isSubmitDisabled && styles.submitBusy, pressed && styles.submitPressed]}
           onPress={handleSubmit}
-          disabled={isSubmitting}
+          disabled={isSubmitDisabled}
           accessibilityRole="button"
-          accessibilityState={{ disabled: isSubmitting, busy: isSubmitting }}
+          accessibilityState={{ disabled: isSubmitDisabled, busy: isSubmitDisabled }}
         >
           <Text style={styles.submitText}>
-            {isSubmitting ? 'Envoi en cours...' : isManualQuote ? 'Envoyer la demande de devis →' : 'Confirmer la commande →'}
+            {isSubmitting
+              ? 'Envoi en cours...'
+              : isWaitingForDistance
+                ? COMPUTING_LABEL
+                : isManualQuote
+                  ? 'Envoyer la demande de devis →'
+                  : 'Confirmer la commande →'}
           </Text>
         </Pressable>
       </ScrollView>

@@ -10,8 +10,9 @@ import { insufficientBalanceMessage } from './useOrderSubmission';
 const MM_NOTE = 'Paiement Mobile Money indisponible pour une livraison groupée — choisissez portefeuille ou paiement à la livraison.';
 const NO_TRIP = "Itinéraire indisponible pour l'instant — réessayez dans un instant.";
 
-const TAMPOUY = { address: 'Tampouy, Ouagadougou', lat: 12.41, lng: -1.55 };
-const PISSY = { address: 'Pissy, Ouagadougou', lat: 12.33, lng: -1.57 };
+// Near the harness pickup (12.37, -1.45): their road distances below lie above the straight line.
+const TAMPOUY = { address: 'Tampouy, Ouagadougou', lat: 12.4, lng: -1.45 };
+const PISSY = { address: 'Pissy, Ouagadougou', lat: 12.37, lng: -1.43 };
 
 /** An OSRM round trip over three points: the start, then input 2, then input 1; the closing leg is not counted. */
 const TRIP_ANSWER = {
@@ -92,7 +93,10 @@ describe('grouped delivery', () => {
     expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: Location.Accuracy.Balanced });
     // Visiting order: the start, the stop (input 2), then the drop-off (input 1).
     const rows = ['•', 'Votre position', '1', TAMPOUY.address, '2', deliveryPoint.address];
-    for (const text of rows) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    // The rows as drawn, in screen order, after the card's title.
+    const texts = screen.getAllByText(/./).map((node) => String(node.props.children));
+    const title = texts.indexOf('Itinéraire optimisé suggéré');
+    expect(texts.slice(title + 1, title + 1 + rows.length)).toEqual(rows);
     expect(screen.getByText('≈ 6 km · 19 min au total')).toBeTruthy();
   });
 

@@ -1,7 +1,24 @@
 // The draft order of the new-order wizard, with the service catalogue and the
 // saved places it chooses from. One provider lives exactly as long as the root
 // stack holds the "new-order" entry, so every way in from outside starts fresh.
-import { createContext, type Dispatch, type ReactNode, type SetStateAction, useContext, useEffect, useMemo, useRef, useState } from 'react';
+//
+// The submission is owned here, not by a checkout screen: leaving the checkout
+// while an order is being sent and confirming again from a new one must not
+// send a second order, so the single-flight guard, its error and the ids the
+// draft's orders are created under live as long as the draft.
+import * as Crypto from 'expo-crypto';
+import {
+  createContext,
+  type Dispatch,
+  type ReactNode,
+  type SetStateAction,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
 import { OUAGA_DISTRICTS, resolveDistrictCoordinates } from '@/data/districts';
 import type { AddressPoint } from '@/data/geo';
@@ -27,6 +44,9 @@ export type ExtraStop = {
 export type ExtraStopPatch = Partial<Omit<ExtraStop, 'id'>>;
 
 type Setter<T> = Dispatch<SetStateAction<T>>;
+
+/** The server's own price after it refused the one shown, for the inputs it was asked with (`key`). */
+export type ServerQuote = { key: string; price: number };
 
 export type NewOrderWizardContextValue = {
   loadingCatalog: boolean;
@@ -64,6 +84,20 @@ export type NewOrderWizardContextValue = {
   packagePhotos: string[];
   setPackagePhotos: Setter<string[]>;
   reset: () => void;
+  /** An order of this draft is being sent, from whichever checkout screen. */
+  isSubmitting: boolean;
+  /**
+   * Runs one submission at a time: a call while one runs does nothing. A task
+   * that answers true has left the wizard, and submitting stays on until the
+   * wizard is gone.
+   */
+  runSubmission: (task: () => Promise<boolean>) => Promise<void>;
+  submissionError: string | null;
+  setSubmissionError: Setter<string | null>;
+  /** The id the draft's order for `slot` ("main", or a stop's id) is created under, the same for every retry. */
+  orderIdFor: (slot: string) => string;
+  serverQuote: ServerQuote | null;
+  setServerQuote: Setter<ServerQuote | null>;
 };
 
 const NewOrderWizardContext = createContext<NewOrderWizardContextValue | null>(null);
@@ -103,6 +137,11 @@ export function NewOrderWizardProvider({ children }: { children: ReactNode }) {
   const [packageSize, setPackageSize] = useState<PackageSize | null>(null);
   const [isFragile, setIsFragile] = useState(false);
   const [packagePhotos, setPackagePhotos] = useState<string[]>([]);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [submissionError, setSubmissionError] = useState<string | null>(null);
+  const [serverQuote, setServerQuote] = useState<ServerQuote | null>(null);
+  const isRunning = useRef(false);
+  const orderIds = useRef(new Map<string, string>());
 
   const isMounted = useRef(true);
   const hasStartedLoads = useRef(false);
@@ -159,10 +198,37 @@ export function NewOrderWizardProvider({ children }: { children: ReactNode }) {
         setExtraStops([]);
         setPackagePhotos([]);
         setPackageSize(null);
+        setSubmissionError(null);
+        setServerQuote(null);
+        orderIds.current = new Map();
       },
     }),
     [],
   );
+
+  const runSubmission = useCallback(async (task: () => Promise<boolean>) => {
+    if (isRunning.current) return;
+    isRunning.current = true;
+    setIsSubmitting(true);
+    let hasLeft = false;
+    try {
+      hasLeft = await task();
+    } finally {
+      if (!hasLeft) {
+        isRunning.current = false;
+        if (isMounted.current) setIsSubmitting(false);
+      }
+    }
+  }, []);
+
+  const orderIdFor = useCallback((slot: string) => {
+    let id = orderIds.current.get(slot);
+    if (!id) {
+      id = Crypto.randomUUID();
+      orderIds.current.set(slot, id);
+    }
+    return id;
+  }, []);
 
   const value = useMemo<NewOrderWizardContextValue>(
     () => ({
@@ -201,6 +267,13 @@ export function NewOrderWizardProvider({ children }: { children: ReactNode }) {
       packagePhotos,
       setPackagePhotos,
       reset: operations.reset,
+      isSubmitting,
+      runSubmission,
+      submissionError,
+      setSubmissionError,
+      orderIdFor,
+      serverQuote,
+      setServerQuote,
     }),
     [
       loadingCatalog,
@@ -222,6 +295,11 @@ export function NewOrderWizardProvider({ children }: { children: ReactNode }) {
       isFragile,
       packagePhotos,
       operations,
+      isSubmitting,
+      runSubmission,
+      submissionError,
+      orderIdFor,
+      serverQuote,
     ],
   );
 

@@ -2,11 +2,11 @@
 // rounding of road distances, the estimate, the order descriptions and the
 // closing message of a grouped delivery.
 import { applyPriceModifiers, computeTieredDistancePrice, requiresManualQuote } from '@/services/pricing';
-
-export { roundDistanceKm } from '@/services/pricing';
 import type { ServiceRow } from '@/store/types';
 
 import type { ExtraStop, PackageSize } from './NewOrderWizardContext';
+
+export { roundDistanceKm } from '@/services/pricing';
 
 export const PACKAGE_SIZE_LABELS: Readonly<Record<PackageSize, string>> = Object.freeze({
   small: 'Petit colis',

@@ -35,8 +35,14 @@ export const SERVICE: ServiceRow & Row = {
 
 export const CATEGORY: Row = { id: 'D', name: 'Colis & documents', icon: null, is_active: true, sort_order: 1 };
 
-/** 10:00 local time, far from the night rate's edges. */
-export const DAYTIME = new Date(2026, 5, 1, 10, 0);
+/** 10:00 in Ouagadougou (UTC), far from the night rate's edges. */
+export const DAYTIME = new Date(Date.UTC(2026, 5, 1, 10, 0));
+
+/** A time in Ouagadougou (UTC) on the test day. */
+export const ouagaTime = (hours: number, minutes = 0) => new Date(Date.UTC(2026, 5, 1, hours, minutes));
+
+export const HARNESS_PICKUP = { address: 'Zone du Bois', lat: 12.37, lng: -1.45 };
+export const HARNESS_DELIVERY = { address: 'Dapoya', lat: 12.37, lng: -1.45 };
 
 export type CheckoutHarness = {
   user: FakeUser;
@@ -171,6 +177,9 @@ export async function mountCheckout(
   await act(async () => {
     harness.wizard.setCategoryId('D');
     harness.wizard.setServiceId(SERVICE.id as string);
+    // Both points at one place, so the straight-line floor (0 km) leaves the road distance alone.
+    harness.wizard.setPickupPoint(HARNESS_PICKUP);
+    harness.wizard.setDeliveryPoint(HARNESS_DELIVERY);
   });
   if (options.draft) {
     await act(async () => options.draft!(harness.wizard));

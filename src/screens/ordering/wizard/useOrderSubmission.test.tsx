@@ -1,12 +1,15 @@
+import { router } from 'expo-router';
 import * as Notifications from 'expo-notifications';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
+import { ROUTE_TIMEOUT_MS } from '@/services/routing';
 import { deferred } from '@/store/storeTestUtils';
 import { useFakeBackend, type Row } from '@/testing/fakeBackend';
+import { orderInsertRule } from '@/testing/fakeOrders';
 
-import { mountCheckout, SERVICE, settle, submit } from './checkoutTestHarness';
-import { insufficientBalanceMessage } from './useOrderSubmission';
+import { mountCheckout, ouagaTime, SERVICE, settle, submit } from './checkoutTestHarness';
+import { COMPUTING_LABEL, straightLineNotice, WALLET_SWITCHED_NOTICE } from './DetailsStep';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const files: Map<string, Uint8Array> = require('expo-file-system').__files;
@@ -178,39 +181,159 @@ describe('order submission', () => {
     expect(inserts()).toHaveLength(2);
   });
 
-  it('shows "Envoi en cours..." while the order is sent and ignores a second press', async () => {
-    const insert = deferred();
-    let count = 0;
-    backend.on('POST', '/rest/v1/orders', async () => {
-      count++;
-      await insert.promise;
-      return { status: 201, body: { id: 'o-1' } };
+  describe('one submission per draft', () => {
+    // The insert is held until the test lets it through.
+    function holdInserts() {
+      const insert = deferred();
+      const orders = backend.table('orders');
+      let count = 0;
+      backend.on('POST', '/rest/v1/orders', async (req) => {
+        count++;
+        await insert.promise;
+        orders.push(req.body as Row);
+        return { status: 201 };
+      });
+      return { release: () => insert.resolve(), count: () => count };
+    }
+
+    it.each([
+      [
+        'two presses in one event turn',
+        async () => {
+          await act(async () => {
+            fireEvent.press(screen.getByText('Confirmer la commande →'));
+            fireEvent.press(screen.getByText('Confirmer la commande →'));
+          });
+        },
+      ],
+      [
+        'leaving the checkout during "Envoi en cours..." and confirming from a new one',
+        async () => {
+          await act(async () => {
+            fireEvent.press(screen.getByText('Confirmer la commande →'));
+          });
+          expect(screen.getByRole('button', { name: 'Envoi en cours...' })).toBeDisabled();
+          fireEvent.press(screen.getByLabelText('Retour'));
+          await settle();
+          await act(async () => {
+            router.push('/new-order/details');
+          });
+          await settle();
+          // The new checkout knows the draft is being sent.
+          expect(screen.getByRole('button', { name: 'Envoi en cours...' })).toBeDisabled();
+          await act(async () => {
+            fireEvent.press(screen.getByText('Envoi en cours...'));
+          });
+        },
+      ],
+    ])('%s sends one order', async (_case, pressTwice) => {
+      const held = holdInserts();
+      const checkout = await mountCheckout(backend, { draft: (w) => w.setPaymentMethod('cash') });
+      await settle();
+      await pressTwice();
+      await act(async () => held.release());
+      await settle();
+      expect(held.count()).toBe(1);
+      expect(alert).toHaveBeenCalledTimes(1);
+      expect(alert).toHaveBeenCalledWith(SENT_TITLE, SENT_MESSAGE);
+      expect(checkout.getPathname()).toBe('/home');
     });
-    await mountCheckout(backend, { draft: (w) => w.setPaymentMethod('cash') });
-    await settle();
-    await act(async () => {
-      fireEvent.press(screen.getByText('Confirmer la commande →'));
+
+    it('a retry after an answer lost with its check finds the stored order instead of making a second one', async () => {
+      const orders = backend.table('orders');
+      await mountCheckout(backend, { draft: (w) => w.setPaymentMethod('cash') });
+      await settle();
+      // The row is stored, then the network drops: the answer and every try of the check are lost.
+      backend.loseNextReply('POST', '/rest/v1/orders');
+      for (let i = 0; i < 4; i++) backend.loseNextReply('GET', '/rest/v1/orders');
+      await act(async () => {
+        fireEvent.press(screen.getByText('Confirmer la commande →'));
+      });
+      await settle(10_000);
+      expect(orders).toHaveLength(1);
+      expect(alert).not.toHaveBeenCalled();
+      expect(screen.getByText('Confirmer la commande →')).toBeTruthy();
+
+      await submit();
+      expect(orders).toHaveLength(1);
+      expect(new Set(backend.requests('POST', '/rest/v1/orders').map((req) => (req.body as Row).id)).size).toBe(1);
+      expect(alert).toHaveBeenCalledWith(SENT_TITLE, SENT_MESSAGE);
     });
-    expect(screen.getByRole('button', { name: 'Envoi en cours...' })).toBeDisabled();
-    await act(async () => {
-      fireEvent.press(screen.getByText('Envoi en cours...'));
-    });
-    await act(async () => insert.resolve());
-    await settle();
-    expect(count).toBe(1);
-    expect(alert).toHaveBeenCalledWith(SENT_TITLE, SENT_MESSAGE);
   });
 
-  it('checks the balance against the price charged at submission: opened at 18:59, sent at 19:01', async () => {
-    backend.table('orders');
-    const checkout = await mountCheckout(backend, { walletBalance: 1350, routeKm: 3.5, at: new Date(2026, 5, 1, 18, 59) });
+  describe('the distance the order is priced on', () => {
+    // 2.1 km apart in a straight line.
+    const apart = (w: { setPickupPoint: (p: { address: string; lat: number; lng: number }) => void; setDeliveryPoint: (p: { address: string; lat: number; lng: number }) => void }) => {
+      w.setPickupPoint({ address: 'Koulouba', lat: 12.3714, lng: -1.5197 });
+      w.setDeliveryPoint({ address: 'Dapoya', lat: 12.3714, lng: -1.5 });
+    };
+
+    it('waits for the road distance; a route that never answers gives the straight-line price within the time-out, and "Confirmer" works', async () => {
+      const orders = backend.table('orders', [], orderInsertRule([SERVICE]));
+      // A routing server that takes the request and never answers.
+      await mountCheckout(backend, {
+        route: () => new Promise(() => {}),
+        draft: (w) => {
+          apart(w);
+          w.setPaymentMethod('cash');
+        },
+      });
+      await settle();
+      expect(screen.getByRole('button', { name: COMPUTING_LABEL })).toBeDisabled();
+      await act(async () => {
+        fireEvent.press(screen.getByText(COMPUTING_LABEL));
+      });
+      expect(backend.requests('POST', '/rest/v1/orders')).toHaveLength(0);
+
+      await settle(ROUTE_TIMEOUT_MS);
+      expect(screen.getByText(straightLineNotice(2.1))).toBeTruthy();
+      // 1000 + 2.1 km × 100
+      expect(screen.getByText(`~ ${(1210).toLocaleString()} CFA`)).toBeTruthy();
+      await submit();
+      expect(orders).toHaveLength(1);
+      expect(orders[0]).toMatchObject({ distance_km: 2.1, quoted_price: 1210 });
+      expect(alert).toHaveBeenCalledWith(SENT_TITLE, SENT_MESSAGE);
+    });
+
+    it('prices a road distance below the straight line at the straight line, as the server does', async () => {
+      const orders = backend.table('orders', [], orderInsertRule([SERVICE]));
+      await mountCheckout(backend, {
+        routeKm: 1.2,
+        draft: (w) => {
+          apart(w);
+          w.setPaymentMethod('cash');
+        },
+      });
+      await settle();
+      expect(screen.getByText('Distance estimée par la route : 1.2 km')).toBeTruthy();
+      expect(screen.getByText(`~ ${(1210).toLocaleString()} CFA`)).toBeTruthy();
+      await submit();
+      expect(orders[0]).toMatchObject({ quoted_price: 1210 });
+    });
+  });
+
+  it('opened at 18:59, confirmed at 19:01: the server refuses the day price, the checkout shows the night one, nothing is charged', async () => {
+    const orders = backend.table('orders', [], orderInsertRule([SERVICE]));
+    backend.edgeFunction('pay-with-wallet', () => ({ body: { success: true } }));
+    const checkout = await mountCheckout(backend, { walletBalance: 1500, routeKm: 3.5, at: ouagaTime(18, 59) });
     await settle();
     fireEvent.press(screen.getByText('Portefeuille'));
     expect(checkout.wizard.paymentMethod).toBe('wallet');
-    jest.setSystemTime(new Date(2026, 5, 1, 19, 1));
+    jest.setSystemTime(ouagaTime(19, 1));
     await submit();
-    expect(screen.getByText(insufficientBalanceMessage(2025, 1, 1350))).toBeTruthy();
-    expect(inserts()).toHaveLength(0);
+
+    expect(orders).toHaveLength(0);
+    expect(backend.requests('POST', '/functions/v1/pay-with-wallet')).toHaveLength(0);
+    expect(screen.getByText(/^Le prix de cette commande est maintenant de 2.025 FCFA\./)).toBeTruthy();
+    // 1350 × 1.5, with the night notice; the wallet no longer covers it, and the client is told.
+    expect(screen.getByText(`~ ${(2025).toLocaleString()} CFA`)).toBeTruthy();
+    expect(screen.getByText('Tarif de nuit (19h–5h) appliqué — x1.5 sur le prix.')).toBeTruthy();
+    expect(checkout.wizard.paymentMethod).toBe('cash');
+    expect(screen.getByText(WALLET_SWITCHED_NOTICE)).toBeTruthy();
     expect(checkout.getPathname()).toBe('/new-order/details');
+
+    await submit();
+    expect(orders).toHaveLength(1);
+    expect(orders[0]).toMatchObject({ quoted_price: 2025, payment_method: 'cash' });
   });
 });

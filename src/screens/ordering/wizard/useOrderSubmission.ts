@@ -5,13 +5,19 @@
 // A payment that fails after its order exists is never reported as a plain
 // success: the order stands (sending it again would make a second one), so the
 // draft is cleared and the client is shown the error and the order.
+//
+// The run belongs to the draft (runSubmission), not to this screen: a checkout
+// left during "Envoi en cours..." and opened again cannot send a second order,
+// and every order is created under the draft's own id for it, so a retry after
+// a lost answer finds the stored order. Each order carries the price the client
+// was shown; when the server refuses it, its own price becomes the estimate
+// for a fresh confirmation and nothing is charged.
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
 import { Alert } from 'react-native';
 
 import type { AddressPoint } from '@/data/geo';
 import { requestPushPermissionAfterFirstOrder } from '@/services/push';
-import { computeServicePrice, isNightRate } from '@/services/pricing';
+import { computeServicePrice, pricedDistanceKm } from '@/services/pricing';
 import { fetchRoute } from '@/services/routing';
 import { useAppStore } from '@/store';
 import type { CreateOrderInput, ServiceRow } from '@/store/types';
@@ -38,50 +44,47 @@ export function insufficientBalanceMessage(total: number, orderCount: number, ba
 
 export function useOrderSubmission(input: {
   service: ServiceRow | undefined;
-  roadDistanceKm: number | null;
+  /** The distance the estimate is priced on, once known (null while the road distance is computed). */
+  distanceKm: number | null;
+  /** The price on show: what the main order is confirmed at. */
+  estimate: number | null;
+  isNight: boolean;
+  refreshNight: () => void;
+  quoteKey: string;
   isExpressApplied: boolean;
   locatedStops: readonly LocatedStop[];
 }) {
   const router = useRouter();
   const { createOrder, uploadOrderAttachments, registerPushToken, walletBalance } = useAppStore();
   const wizard = useNewOrderWizard();
-  const [isSubmitting, setIsSubmitting] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const isRunning = useRef(false);
-  /** Set just before the draft is cleared, so the screen does not take the empty draft for a missing service. */
-  const hasLeft = useRef(false);
 
-  async function handleSubmit() {
-    const { service, roadDistanceKm, isExpressApplied, locatedStops } = input;
-    if (!service || isRunning.current) return;
-    isRunning.current = true;
-    setError(null);
-    setIsSubmitting(true);
-    const failWith = (message: string) => {
-      isRunning.current = false;
-      setIsSubmitting(false);
-      setError(message);
-    };
+  /** True once it has left the wizard. */
+  async function submit(): Promise<boolean> {
+    const { service, distanceKm, estimate, isNight, isExpressApplied, locatedStops } = input;
+    if (!service) return false;
+    wizard.setSubmissionError(null);
+    const failWith = (message: string) => wizard.setSubmissionError(message);
 
     const { pickupPoint, deliveryPoint, paymentMethod, phoneNumberMM, packagePhotos } = wizard;
-    const stopDistances = new Map<string, number | undefined>();
+    const isManualQuote = isManualQuoteService(service);
+    const stopDistances = new Map<string, number>();
     const distanceOf = async (extra: LocatedStop) => {
       if (!stopDistances.has(extra.id)) {
         const route = await fetchRoute(pickupPoint, extra.point);
-        stopDistances.set(extra.id, route ? roundDistanceKm(route.distanceKm) : undefined);
+        stopDistances.set(extra.id, pricedDistanceKm(route ? roundDistanceKm(route.distanceKm) : null, pickupPoint, extra.point));
       }
-      return stopDistances.get(extra.id);
+      return stopDistances.get(extra.id) as number;
     };
+    // A stop was not shown a price of its own: it is priced as the main order is, on its own distance.
+    const stopPrice = (km: number) => computeServicePrice(service, { distanceKm: km, expressRequested: isExpressApplied, isNight }) ?? undefined;
 
-    // The wallet pays every order of the trip: check their total first, priced as createOrder will price them.
-    if (paymentMethod === 'wallet' && !isManualQuoteService(service)) {
-      const price = (distanceKm: number | null | undefined) =>
-        computeServicePrice(service, { distanceKm: distanceKm ?? 0, expressRequested: isExpressApplied, isNight: isNightRate() }) ?? 0;
-      let total = price(roadDistanceKm);
-      for (const extra of locatedStops) total += price(await distanceOf(extra));
+    // The wallet pays every order of the trip: check their total first, at the prices they will be sent with.
+    if (paymentMethod === 'wallet' && !isManualQuote) {
+      let total = estimate ?? 0;
+      for (const extra of locatedStops) total += stopPrice(await distanceOf(extra)) ?? 0;
       if (total > walletBalance) {
         failWith(insufficientBalanceMessage(total, 1 + locatedStops.length, walletBalance));
-        return;
+        return false;
       }
     }
 
@@ -96,17 +99,24 @@ export function useOrderSubmission(input: {
     const description = mainOrderDescription(wizard);
     const main = await createOrder({
       ...common,
+      orderId: wizard.orderIdFor('main'),
       dropoffAddress: deliveryPoint.address,
       dropoffLat: deliveryPoint.lat,
       dropoffLng: deliveryPoint.lng,
       ...(description ? { description } : {}),
-      ...(roadDistanceKm !== null ? { distanceKm: roadDistanceKm } : {}),
+      ...(distanceKm ? { distanceKm } : {}),
+      ...(!isManualQuote && estimate !== null ? { quotedPrice: estimate } : {}),
       ...(phoneNumberMM ? { phoneNumber: phoneNumberMM } : {}),
     });
     const orderId = main.success ? main.orderId : undefined;
     if (!orderId) {
+      if (main.serverPrice !== undefined) {
+        // The night rate began, or a tariff or the distance floor changed the price: show it, ask again.
+        input.refreshNight();
+        wizard.setServerQuote({ key: input.quoteKey, price: main.serverPrice });
+      }
       failWith(main.error || ORDER_FAILED);
-      return;
+      return false;
     }
 
     if (packagePhotos.length > 0) await uploadOrderAttachments(orderId, packagePhotos);
@@ -115,15 +125,18 @@ export function useOrderSubmission(input: {
     const outcome = { created: main.error ? 0 : 1, unpaid: main.error ? 1 : 0, failed: 0 };
     let stopsAttempted = 0;
     for (const extra of locatedStops) {
-      const distanceKm = await distanceOf(extra);
+      const stopKm = await distanceOf(extra);
       const stopDescription = stopOrderDescription(extra);
+      const price = isManualQuote ? undefined : stopPrice(stopKm);
       const answer = await createOrder({
         ...common,
+        orderId: wizard.orderIdFor(extra.id),
         dropoffAddress: extra.point.address,
         dropoffLat: extra.point.lat,
         dropoffLng: extra.point.lng,
         ...(stopDescription ? { description: stopDescription } : {}),
-        ...(distanceKm !== undefined ? { distanceKm } : {}),
+        ...(stopKm ? { distanceKm: stopKm } : {}),
+        ...(price !== undefined ? { quotedPrice: price } : {}),
       });
       stopsAttempted++;
       if (!answer.success) outcome.failed++;
@@ -137,7 +150,6 @@ export function useOrderSubmission(input: {
       // The prompt is a courtesy; the orders stand either way.
     }
 
-    hasLeft.current = true;
     if (main.checkoutUrl) {
       wizard.reset();
       router.replace({ pathname: '/payment-webview', params: { url: main.checkoutUrl, title: PAYMENT_TITLE, returnTo: `/tracking/${orderId}` } });
@@ -154,7 +166,10 @@ export function useOrderSubmission(input: {
       wizard.reset();
       router.replace('/orders');
     }
+    return true;
   }
 
-  return { handleSubmit, isSubmitting, error, hasLeft };
+  const handleSubmit = () => wizard.runSubmission(submit);
+
+  return { handleSubmit, isSubmitting: wizard.isSubmitting, error: wizard.submissionError };
 }
