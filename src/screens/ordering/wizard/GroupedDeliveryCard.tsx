@@ -10,6 +10,7 @@ import type { AddressPoint } from '@/data/geo';
 import type { SavedPlace } from '@/data/types';
 import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
+import { TEXT_LIMITS } from './checkoutRules';
 import { CheckoutField, makeFieldStyles } from './CheckoutField';
 import type { ExtraStop, ExtraStopPatch } from './NewOrderWizardContext';
 import { useOptimizedTrip } from './useOptimizedTrip';
@@ -138,6 +139,7 @@ function StopCard(props: {
             onChangeText={(recipientName) => onUpdate(stop.id, { recipientName })}
             placeholder="Destinataire"
             placeholderTextColor={colors.slate400}
+            maxLength={TEXT_LIMITS.name}
           />
         </CheckoutField>
         <CheckoutField icon={<Phone size={16} color={colors.slate400} />}>
@@ -148,6 +150,7 @@ function StopCard(props: {
             placeholder="Téléphone"
             placeholderTextColor={colors.slate400}
             keyboardType="phone-pad"
+            maxLength={TEXT_LIMITS.phone}
           />
         </CheckoutField>
       </View>

@@ -8,7 +8,7 @@ import type { PaymentMethod } from '@/data/orderStatus';
 import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
 import { CheckoutField, makeFieldStyles, PHONE_PLACEHOLDER } from './CheckoutField';
-import { formatAmount } from './checkoutRules';
+import { formatAmount, TEXT_LIMITS } from './checkoutRules';
 
 export type PaymentAvailability = { isMobileMoneyEnabled: boolean; isWalletEnabled: boolean };
 
@@ -118,6 +118,7 @@ export function PricingBlock(props: Props) {
             placeholder={PHONE_PLACEHOLDER}
             placeholderTextColor={colors.slate400}
             keyboardType="phone-pad"
+            maxLength={TEXT_LIMITS.phone}
           />
         </CheckoutField>
       )}

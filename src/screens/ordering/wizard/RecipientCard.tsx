@@ -5,6 +5,7 @@ import { ActivityIndicator, Image, StyleSheet, Text, TextInput, View } from 'rea
 
 import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
+import { TEXT_LIMITS } from './checkoutRules';
 import { CheckoutField as Field, makeFieldStyles, PHONE_PLACEHOLDER } from './CheckoutField';
 import type { RecipientMatch } from './useRecipientLookup';
 
@@ -35,6 +36,7 @@ export function RecipientCard(props: Props) {
             onChangeText={props.onChangeRecipientName}
             placeholder="Nom complet"
             placeholderTextColor={colors.slate400}
+            maxLength={TEXT_LIMITS.name}
           />
         </Field>
         <Field label="Téléphone" icon={<Phone size={16} color={colors.slate400} />}>
@@ -45,6 +47,7 @@ export function RecipientCard(props: Props) {
             placeholder={PHONE_PLACEHOLDER}
             placeholderTextColor={colors.slate400}
             keyboardType="phone-pad"
+            maxLength={TEXT_LIMITS.phone}
           />
           {props.isLookingUp && <ActivityIndicator size="small" color={colors.primary} testID="recipient-lookup-spinner" />}
         </Field>
@@ -73,6 +76,7 @@ export function RecipientCard(props: Props) {
           onChangeText={props.onChangePackageNotes}
           placeholder="Ex : documents, vêtements, électroménager..."
           placeholderTextColor={colors.slate400}
+          maxLength={TEXT_LIMITS.notes}
         />
       </Field>
     </View>

@@ -156,6 +156,25 @@ describe('ShoppingListStep', () => {
     expect((update.body as { attachment_urls: string[] }).attachment_urls).toHaveLength(9);
   });
 
+  it.each([
+    ['the sourcing service, chosen on a detour through the category step', 'svc-sourcing'],
+    ['no service, after another chip cleared it', ''],
+  ])('sends its own service whatever the draft holds: %s', async (_case, draftService) => {
+    await mounted();
+    act(() => handle.wizard.setServiceId(draftService));
+    typeList('Riz');
+    chooseHome();
+    expect(sendButton()).toBeEnabled();
+    await send();
+    expect(await screen.findByText('écran /orders')).toBeTruthy();
+    expect(insertedOrders().map((order) => order.service_id)).toEqual(['svc-achats']);
+  });
+
+  it('limits the list to what the server stores', async () => {
+    await mounted();
+    expect(screen.getByPlaceholderText(LIST_PLACEHOLDER).props.maxLength).toBe(2000);
+  });
+
   it('shows the store’s error and keeps the form when the order cannot be made', async () => {
     await mounted();
     backend.on('POST', '/rest/v1/orders', () => ({ status: 500, body: { code: 'XX000', message: 'Commande refusée par le serveur.' } }));

@@ -11,6 +11,7 @@ import { pickPhoto } from '@/services/photoPicker';
 import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 import { AddressAutocomplete } from '@/components/AddressAutocomplete';
 
+import { TEXT_LIMITS } from './checkoutRules';
 import { useNewOrderWizard } from './NewOrderWizardContext';
 import { RequestHeader } from './RequestHeader';
 import { RequestPhotoRow } from './RequestPhotoRow';
@@ -43,8 +44,11 @@ export function ShoppingListStep() {
     if (shopping) setServiceId(shopping.id);
   }, [services, setCategoryId, setServiceId]);
 
+  // The request is for the local shopping service whatever the draft holds: a
+  // detour through the category step may have put another service there.
+  const shoppingService = services.find((row) => row.code === SHOPPING_SERVICE_CODE);
   const trimmed = listText.trim();
-  const canSend = (trimmed !== '' || photos.length > 0) && dropoff != null && serviceId !== '' && !isSending;
+  const canSend = (trimmed !== '' || photos.length > 0) && dropoff != null && shoppingService != null && !isSending;
 
   const onAddPhoto = async () => {
     const uri = await pickPhoto();
@@ -52,10 +56,10 @@ export function ShoppingListStep() {
   };
 
   const onSend = () => {
-    if (!canSend || !dropoff) return;
+    if (!canSend || !dropoff || !shoppingService) return;
     void send(
       {
-        serviceId,
+        serviceId: shoppingService.id,
         dropoffAddress: dropoff.address,
         dropoffLat: dropoff.lat,
         dropoffLng: dropoff.lng,
@@ -83,6 +87,7 @@ export function ShoppingListStep() {
             placeholderTextColor={colors.slate400}
             multiline
             numberOfLines={5}
+            maxLength={TEXT_LIMITS.description}
             textAlignVertical="top"
           />
           <Text style={styles.grey}>ou envoyez une photo (liste, ordonnance...)</Text>

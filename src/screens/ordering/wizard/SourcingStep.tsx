@@ -9,6 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { pickPhoto } from '@/services/photoPicker';
 import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
+import { TEXT_LIMITS } from './checkoutRules';
 import { useNewOrderWizard } from './NewOrderWizardContext';
 import { RequestHeader } from './RequestHeader';
 import { RequestPhotoRow } from './RequestPhotoRow';
@@ -76,6 +77,7 @@ export function SourcingStep() {
             multiline
             numberOfLines={4}
             textAlignVertical="top"
+            maxLength={TEXT_LIMITS.sourcingProduct}
           />
         </View>
 
@@ -149,6 +151,7 @@ function Field({ label, placeholder, value, onChangeText, keyboardType, isHalf =
         placeholder={placeholder}
         placeholderTextColor={colors.slate400}
         keyboardType={keyboardType}
+        maxLength={TEXT_LIMITS.sourcingField}
       />
     </View>
   );

@@ -15,6 +15,20 @@ export const PACKAGE_SIZE_LABELS: Readonly<Record<PackageSize, string>> = Object
   xlarge: 'Très gros colis',
 });
 
+/**
+ * Longest free texts, as the server stores them: a description holds at most
+ * 2000 characters, so the notes leave room for the lines the submission adds
+ * (recipient, size, fragile), and the sourcing fields for their labels.
+ */
+export const TEXT_LIMITS = Object.freeze({
+  description: 2000,
+  notes: 1500,
+  name: 100,
+  phone: 30,
+  sourcingProduct: 1000,
+  sourcingField: 200,
+});
+
 /** Digits a recipient's phone needs before its account is looked up; those of the country code count. */
 export const LOOKUP_MIN_DIGITS = 8;
 const DESCRIPTION_SEPARATOR = ' — ';

@@ -1,5 +1,7 @@
 // Sending of the shopping-list and sourcing requests: one cash order, then its
-// photos as attachments, then the order list in place of the wizard.
+// photos as attachments, then the order list in place of the wizard. The order
+// goes under the draft's own id for it, so a retry after a lost answer finds
+// the stored request instead of making a second one.
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 
@@ -13,7 +15,7 @@ export const SEND_FAILED_MESSAGE = "Échec de l'envoi.";
 export function useOrderRequest() {
   const router = useRouter();
   const { createOrder, uploadOrderAttachments } = useAppStore();
-  const { reset } = useNewOrderWizard();
+  const { reset, orderIdFor } = useNewOrderWizard();
   const [isSending, setIsSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // Two taps within one frame both see isSending false; this one sees the first.
@@ -25,7 +27,7 @@ export function useOrderRequest() {
     setError(null);
     setIsSending(true);
     try {
-      const result = await createOrder(input);
+      const result = await createOrder({ ...input, orderId: orderIdFor('request') });
       if (result.success && result.orderId) {
         // The order stands without its photos too; a failed upload is not the client's to retry here.
         if (photos.length > 0) await uploadOrderAttachments(result.orderId, [...photos]);
