@@ -33,7 +33,7 @@ export function orderInsertRule(services: readonly Row[]): TableRules {
         status: 400,
         body: {
           code: 'P0001',
-          message: `Le prix de cette commande est maintenant de ${price.toLocaleString('fr-FR').replace(/\s/g, ' ')} FCFA. Vérifiez la nouvelle estimation puis confirmez à nouveau.`,
+          message: `Le prix de cette commande est maintenant de ${price.toLocaleString('fr-FR').replace(/\s/g, '\u00a0')}\u00a0FCFA. Vérifiez la nouvelle estimation puis confirmez à nouveau.`,
           details: JSON.stringify({ quoted_price: price }),
           hint: 'price_changed',
         },

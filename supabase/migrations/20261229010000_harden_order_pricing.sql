@@ -142,7 +142,8 @@ create or replace function private.prepare_new_order()
       server_price := private.service_price(service.id, new.distance_km, new.is_express, now());
       if is_client and new.quoted_price is distinct from server_price then
         raise exception using
-          message = 'Le prix de cette commande est maintenant de ' || private.format_fcfa(server_price)
+          -- No-break spaces: the amount never splits across two lines.
+          message = 'Le prix de cette commande est maintenant de ' || replace(private.format_fcfa(server_price), ' ', chr(160))
             || '. Vérifiez la nouvelle estimation puis confirmez à nouveau.',
           detail = jsonb_build_object('quoted_price', server_price)::text,
           hint = 'price_changed';

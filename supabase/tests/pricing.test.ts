@@ -164,9 +164,9 @@ describe('the price the client saw', () => {
       () => null,
       (cause: { message: string; detail?: string; hint?: string }) => cause,
     );
-    const amount = serverPrice.toLocaleString('fr-FR').replace(/\s/g, ' ');
+    const amount = serverPrice.toLocaleString('fr-FR').replace(/\s/g, '\u00a0');
     expect(error?.message).toBe(
-      `Le prix de cette commande est maintenant de ${amount} FCFA. Vérifiez la nouvelle estimation puis confirmez à nouveau.`,
+      `Le prix de cette commande est maintenant de ${amount}\u00a0FCFA. Vérifiez la nouvelle estimation puis confirmez à nouveau.`,
     );
     expect(JSON.parse(error?.detail ?? 'null')).toEqual({ quoted_price: serverPrice });
     expect(error?.hint).toBe('price_changed');

@@ -346,7 +346,7 @@ describe('ordering actions', () => {
       expect(result).toEqual({
         success: false,
         serverPrice: 2850,
-        error: 'Le prix de cette commande est maintenant de 2 850 FCFA. Vérifiez la nouvelle estimation puis confirmez à nouveau.',
+        error: 'Le prix de cette commande est maintenant de 2\u00a0850\u00a0FCFA. Vérifiez la nouvelle estimation puis confirmez à nouveau.',
       });
       expect(orders).toHaveLength(0);
       expect(functionCalls()).toHaveLength(0);

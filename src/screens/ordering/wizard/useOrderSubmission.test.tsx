@@ -270,6 +270,8 @@ describe('order submission', () => {
 
     it('waits for the road distance; a route that never answers gives the straight-line price within the time-out, and "Confirmer" works', async () => {
       const orders = backend.table('orders', [], orderInsertRule([SERVICE]));
+      // The time-out is logged as a routing failure.
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
       // A routing server that takes the request and never answers.
       await mountCheckout(backend, {
         route: () => new Promise(() => {}),
@@ -293,6 +295,8 @@ describe('order submission', () => {
       expect(orders).toHaveLength(1);
       expect(orders[0]).toMatchObject({ distance_km: 2.1, quoted_price: 1210 });
       expect(alert).toHaveBeenCalledWith(SENT_TITLE, SENT_MESSAGE);
+      expect(warn).toHaveBeenCalledWith("[osrm] Échec du calcul d'itinéraire, repli sur une ligne droite :", expect.anything());
+      warn.mockRestore();
     });
 
     it('prices a road distance below the straight line at the straight line, as the server does', async () => {
@@ -324,7 +328,7 @@ describe('order submission', () => {
 
     expect(orders).toHaveLength(0);
     expect(backend.requests('POST', '/functions/v1/pay-with-wallet')).toHaveLength(0);
-    expect(screen.getByText(/^Le prix de cette commande est maintenant de 2.025 FCFA\./)).toBeTruthy();
+    expect(screen.getByText(/^Le prix de cette commande est maintenant de 2\s025\sFCFA\./)).toBeTruthy();
     // 1350 × 1.5, with the night notice; the wallet no longer covers it, and the client is told.
     expect(screen.getByText(`~ ${(2025).toLocaleString()} CFA`)).toBeTruthy();
     expect(screen.getByText('Tarif de nuit (19h–5h) appliqué — x1.5 sur le prix.')).toBeTruthy();
