@@ -74,7 +74,7 @@ describe('isNightRate', () => {
     ['19:00', true],
     ['04:59:59', true],
     ['05:00', false],
-  ])('%s in Ouagadougou is night: %p, whatever the phone\'s time zone', (time, isNight) => {
+  ])("%s in Ouagadougou is night: %p, whatever the phone's time zone", (time, isNight) => {
     for (const offset of [1, -5, 9, 0]) {
       inTimeZone(offset, () => expect(isNightRate(localDate(time))).toBe(isNight));
     }

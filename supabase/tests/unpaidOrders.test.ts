@@ -9,9 +9,7 @@ import { admin, as, makeClient, makeDriver, orderRow, placeOrder, type User } fr
 const MAX_INT = 2147483647;
 
 async function notices(orderId: string) {
-  return admin<{ title: string; body: string }>('select title, body from public.notifications where order_id = $1 order by created_at', [
-    orderId,
-  ]);
+  return admin<{ title: string; body: string }>('select title, body from public.notifications where order_id = $1 order by created_at', [orderId]);
 }
 
 /** A checkout for the order, as yengapay-payment-init starts it; its payment id and amount. */
@@ -28,8 +26,7 @@ async function startCheckout(client: User, orderId: string) {
 const settle = (paymentId: string, providerRef: string, status: 'paid' | 'failed', amount: number) =>
   as<{ outcome: string }>('service', "select public.settle_payment($1, $2, $3, $4, 'XOF') as outcome", [paymentId, providerRef, status, amount]);
 
-const availableTo = async (driver: User, orderId: string) =>
-  (await as(driver, 'select id from public.orders where id = $1', [orderId])).length === 1;
+const availableTo = async (driver: User, orderId: string) => (await as(driver, 'select id from public.orders where id = $1', [orderId])).length === 1;
 
 describe('a mobile-money order', () => {
   it('waits in pending_payment, unseen by drivers, until the settlement confirms it with one notice', async () => {
@@ -116,9 +113,11 @@ describe('a top-up past the balance range', () => {
 
   it('settles once as failed, with a French notice, when the balance grew since its start', async () => {
     const client = await makeClient();
-    const [{ payment_id: paymentId }] = await as<{ payment_id: string }>('service', 'select public.start_topup_payment($1, 1000, null) as payment_id', [
-      client.id,
-    ]);
+    const [{ payment_id: paymentId }] = await as<{ payment_id: string }>(
+      'service',
+      'select public.start_topup_payment($1, 1000, null) as payment_id',
+      [client.id],
+    );
     await as('service', 'select public.attach_checkout($1, $2, $3)', [paymentId, 'yp-topup', 'https://pay.example/t']);
     await admin('update public.wallets set balance = $2 where user_id = $1', [client.id, MAX_INT - 500]);
 
@@ -126,10 +125,9 @@ describe('a top-up past the balance range', () => {
     expect(await settle(paymentId, 'yp-topup', 'paid', 1000)).toEqual([{ outcome: 'already_settled' }]);
     const [wallet] = await admin<{ balance: number }>('select balance from public.wallets where user_id = $1', [client.id]);
     expect(wallet.balance).toBe(MAX_INT - 500);
-    const [notice] = await admin<{ title: string }>(
-      'select title from public.notifications where user_id = $1 order by created_at desc limit 1',
-      [client.id],
-    );
+    const [notice] = await admin<{ title: string }>('select title from public.notifications where user_id = $1 order by created_at desc limit 1', [
+      client.id,
+    ]);
     expect(notice.title).toBe('Recharge du portefeuille refusée');
   });
 });

@@ -128,10 +128,24 @@ describe('ordering actions', () => {
     });
 
     it.each([
-      ['distance 0 is stored as null and priced as 0 km', SAME_PLACE, { distanceKm: 0, isExpress: false }, true, { distance_km: null, is_express: false }, 1000],
+      [
+        'distance 0 is stored as null and priced as 0 km',
+        SAME_PLACE,
+        { distanceKm: 0, isExpress: false },
+        true,
+        { distance_km: null, is_express: false },
+        1000,
+      ],
       ['express on a service without it is not applied', SAME_PLACE, { distanceKm: 5, isExpress: true }, false, { is_express: false }, 1500],
       ['express on a service with it doubles the price', SAME_PLACE, { distanceKm: 5, isExpress: true }, true, { is_express: true }, 3000],
-      ['a distance below the straight line is priced at the straight line', ADDRESSES, { distanceKm: 0.1 }, true, { distance_km: 0.1 }, 1000 + STRAIGHT_KM * 100],
+      [
+        'a distance below the straight line is priced at the straight line',
+        ADDRESSES,
+        { distanceKm: 0.1 },
+        true,
+        { distance_km: 0.1 },
+        1000 + STRAIGHT_KM * 100,
+      ],
       ['no distance is priced at the straight line', ADDRESSES, {}, true, { distance_km: null }, 1000 + STRAIGHT_KM * 100],
     ])('%s', async (_case, points, input, supportsExpress, stored, dayPrice) => {
       const services = [{ ...SERVICE, supports_express: supportsExpress }];
@@ -304,7 +318,7 @@ describe('ordering actions', () => {
     });
   });
 
-  describe('createOrder against the server\'s refusals', () => {
+  describe("createOrder against the server's refusals", () => {
     const input: CreateOrderInput = { serviceId: 'svc-colis', ...ADDRESSES, distanceKm: 9, paymentMethod: 'wallet', quotedPrice: 1900 };
     /** Fakes the clock only: the store's own timers keep running. */
     const clockAt = (iso: string) =>
@@ -317,7 +331,7 @@ describe('ordering actions', () => {
     });
 
     it.each([
-      ['the insert\'s answer is lost: its check finds the stored order', false],
+      ["the insert's answer is lost: its check finds the stored order", false],
       ['a retry of the draft finds the order its lost attempt stored', true],
     ])('%s: one order, one payment', async (_case, isRetry) => {
       await signedIn();
@@ -335,7 +349,7 @@ describe('ordering actions', () => {
       expect(backend.requests('POST', '/functions/v1/pay-with-wallet').map((req) => req.body)).toEqual([{ order_id: orderId }]);
     });
 
-    it('answers the server\'s price when it refuses the one shown, and charges nothing', async () => {
+    it("answers the server's price when it refuses the one shown, and charges nothing", async () => {
       await signedIn();
       const orders = backend.table('orders', [], orderInsertRule([SERVICE]));
       // 19:00 in Ouagadougou: the night rate began after the estimate.
@@ -364,7 +378,7 @@ describe('ordering actions', () => {
       expect(backend.requests('POST', '/functions/v1/yengapay-payment-init')[0].body).toEqual({ order_id: 'o1', phone_number: '70123456' });
     });
 
-    it('restartMobileMoneyPayment answers the provider\'s refusal in French', async () => {
+    it("restartMobileMoneyPayment answers the provider's refusal in French", async () => {
       await signedIn();
       backend.edgeFunction('yengapay-payment-init', () => ({ status: 409, body: { error: 'Cette commande est déjà payée.' } }));
       await expect(store.current.restartMobileMoneyPayment('o1')).resolves.toEqual({

@@ -134,7 +134,11 @@ export function createOrderingActions(ctx: ActionContext): OrderingActions {
   async function insertOrder(values: OrderInsert): Promise<{ stored: boolean; error?: { message: string; details?: string; hint?: string } }> {
     const { error } = await client.from('orders').insert(values);
     if (!error) return { stored: true };
-    const { data: existing } = await client.from('orders').select('id').eq('id', values.id as string).maybeSingle();
+    const { data: existing } = await client
+      .from('orders')
+      .select('id')
+      .eq('id', values.id as string)
+      .maybeSingle();
     return existing ? { stored: true } : { stored: false, error };
   }
 

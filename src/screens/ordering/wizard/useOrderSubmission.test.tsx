@@ -263,7 +263,10 @@ describe('order submission', () => {
 
   describe('the distance the order is priced on', () => {
     // 2.1 km apart in a straight line.
-    const apart = (w: { setPickupPoint: (p: { address: string; lat: number; lng: number }) => void; setDeliveryPoint: (p: { address: string; lat: number; lng: number }) => void }) => {
+    const apart = (w: {
+      setPickupPoint: (p: { address: string; lat: number; lng: number }) => void;
+      setDeliveryPoint: (p: { address: string; lat: number; lng: number }) => void;
+    }) => {
       w.setPickupPoint({ address: 'Koulouba', lat: 12.3714, lng: -1.5197 });
       w.setDeliveryPoint({ address: 'Dapoya', lat: 12.3714, lng: -1.5 });
     };
