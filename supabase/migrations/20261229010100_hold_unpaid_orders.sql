@@ -241,3 +241,18 @@ create or replace function private.notify_order_status()
     return null;
   end
   $$;
+
+-- Mobile-money orders taken before this change went in as "confirmed" while
+-- their payment was still open: they wait for it like the new ones.
+do $$
+begin
+  perform set_config('kovara.status_note', 'En attente du paiement Mobile Money', true);
+  update public.orders
+    set status = 'pending_payment'
+    where status = 'confirmed'
+      and payment_method = 'mobile_money'
+      and payment_status <> 'paid'
+      and assigned_driver_id is null;
+  perform set_config('kovara.status_note', '', true);
+end
+$$;
