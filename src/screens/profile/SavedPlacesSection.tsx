@@ -23,6 +23,8 @@ export const PLACE_TYPES: readonly { iconType: SavedPlaceIconType; label: string
 const SELECTED_FILL = '#FFF7ED';
 const BRIEFCASE_COLOR = '#3B82F6';
 const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
+/** The longest place name the server stores. */
+const PLACE_NAME_MAX_LENGTH = 120;
 
 export function AddressIcon({ type }: { type: string }) {
   const { colors } = useTheme();
@@ -205,6 +207,7 @@ function AddPlaceSheet({ onClose, onSaved, addSavedPlace }: AddPlaceSheetProps) 
           onChangeText={setName}
           placeholder="Nom de cette adresse"
           placeholderTextColor={colors.slate400}
+          maxLength={PLACE_NAME_MAX_LENGTH}
         />
 
         <Text style={styles.fieldLabel}>Type</Text>
