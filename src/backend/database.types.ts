@@ -1135,6 +1135,13 @@ export type Database = {
           user_id: string
         }[]
       }
+      find_reset_account_by_phone: {
+        Args: { p_phone: string }
+        Returns: {
+          phone: string
+          user_id: string
+        }[]
+      }
       get_driver_card: {
         Args: { p_driver_id: string }
         Returns: {
@@ -1166,6 +1173,7 @@ export type Database = {
           id: string
         }[]
       }
+      own_email_of: { Args: { p_user_id: string }; Returns: string }
       pay_order_with_wallet: {
         Args: { p_order_id: string; p_user_id: string }
         Returns: Json
@@ -1180,7 +1188,7 @@ export type Database = {
       }
       redeem_partner_code: {
         Args: { p_code: string; p_user_id?: string }
-        Returns: undefined
+        Returns: Json
       }
       release_welcome_email: { Args: { p_user_id: string }; Returns: undefined }
       resolve_login_email: { Args: { p_email: string }; Returns: string }

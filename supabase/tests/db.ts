@@ -16,10 +16,14 @@ afterAll(async () => {
 export type User = { id: string; email: string };
 export type Actor = User | 'anon' | 'service';
 
+/** The project's address, as Auth writes it into the tokens it issues (`iss`). */
+export const PROJECT_URL = 'https://project.supabase.test';
+
 function claimsOf(actor: Actor) {
-  if (actor === 'anon') return { role: 'anon' };
-  if (actor === 'service') return { role: 'service_role' };
-  return { sub: actor.id, role: 'authenticated', aud: 'authenticated', email: actor.email };
+  const iss = `${PROJECT_URL}/auth/v1`;
+  if (actor === 'anon') return { role: 'anon', iss };
+  if (actor === 'service') return { role: 'service_role', iss };
+  return { sub: actor.id, role: 'authenticated', aud: 'authenticated', email: actor.email, iss };
 }
 
 function roleOf(actor: Actor) {
@@ -104,6 +108,22 @@ export async function signUp(
     client.release();
   }
   return { id, email };
+}
+
+/** Auth's before-user-created hook, called as Auth calls it; its answer. */
+export async function beforeUserCreated(meta: Record<string, unknown>, email = 'x@example.test') {
+  const client = await pool.connect();
+  try {
+    await client.query('begin');
+    await client.query('set local role supabase_auth_admin');
+    const { rows } = await client.query('select public.hook_before_user_created($1) as answer', [
+      { metadata: { name: 'before-user-created' }, user: { email, user_metadata: meta } },
+    ]);
+    await client.query('commit');
+    return rows[0].answer;
+  } finally {
+    client.release();
+  }
 }
 
 export async function makeClient(): Promise<User> {

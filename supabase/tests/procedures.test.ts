@@ -83,6 +83,17 @@ describe('resolve_login_email', () => {
   });
 });
 
+// A wrong code is answered, not raised, so that its try stays counted: the
+// API turns the answer into the same error as a raise.
+async function redeemRefusal(user: User, code: string, userId: string | null): Promise<string> {
+  const call = rpc(user, 'public.redeem_partner_code($1, $2) as answer', [code, userId]);
+  const answered = await call.catch(() => null);
+  if (!answered) return refusal(call);
+  const message = (answered[0].answer as { message: string } | null)?.message ?? '';
+  expect(message).toMatch(/^[A-Z_]+: /);
+  return shortened(message);
+}
+
 describe('redeem_partner_code', () => {
   it('makes the caller a driver partner with a pending KYC, with or without the id', async () => {
     for (const withId of [true, false]) {
@@ -120,7 +131,7 @@ describe('redeem_partner_code', () => {
       user = await makeDriver();
       userId = user.id;
     }
-    expect(await refusal(rpc(user, 'public.redeem_partner_code($1, $2)', [code, userId]))).toBe(text);
+    expect(await redeemRefusal(user, code, userId)).toBe(text);
     const [profile] = await admin('select role from public.profiles where id = $1', [user.id]);
     expect(profile.role).toBe(kind === 'driver' ? 'driver' : 'client');
   });
@@ -130,7 +141,10 @@ describe('lookup_profile_by_phone', () => {
   it('finds another user by the stored form, with name and photo only', async () => {
     const caller = await makeClient();
     const other = await makeClient();
-    const [target] = await admin<{ id: string; phone: string }>('select id, phone from public.profiles where id = $1', [other.id]);
+    const [target] = await admin<{ id: string; phone: string }>(
+      'update public.profiles set phone_verified = true where id = $1 returning id, phone',
+      [other.id],
+    );
     const rows = await rpc(caller, '* from public.lookup_profile_by_phone($1)', [target.phone]);
     expect(rows).toHaveLength(1);
     expect(Object.keys(rows[0]).sort()).toEqual(['avatar_url', 'full_name', 'id']);
@@ -461,7 +475,9 @@ describe('look-up rate limits', () => {
   it('a user gets 30 phone look-ups per window, then no match', async () => {
     const caller = await makeClient();
     const target = await makeClient();
-    const [{ phone }] = await admin<{ phone: string }>('select phone from public.profiles where id = $1', [target.id]);
+    const [{ phone }] = await admin<{ phone: string }>('update public.profiles set phone_verified = true where id = $1 returning phone', [
+      target.id,
+    ]);
     const found: number[] = [];
     for (let i = 0; i < 32; i += 1) {
       found.push((await rpc(caller, '* from public.lookup_profile_by_phone($1)', [phone])).length);
@@ -472,18 +488,18 @@ describe('look-up rate limits', () => {
     expect(await rpc(await makeClient(), '* from public.lookup_profile_by_phone($1)', [phone])).toHaveLength(1);
   });
 
-  it('an address gets 20 login look-ups per window, then null', async () => {
-    const user = await signUp();
+  it('a client address gets 20 login look-ups per window, then null', async () => {
+    const users = await Promise.all([signUp(), signUp(), signUp()]);
     const ip = `203.0.113.${Date.now() % 250}`;
-    const resolve = () =>
+    const resolve = (email: string) =>
       as(
         'anon',
         `select set_config('request.headers', $2, true), public.resolve_login_email($1) as login`,
-        [user.email, JSON.stringify({ 'x-forwarded-for': `${ip}, 10.0.0.1` })],
+        [email, JSON.stringify({ 'cf-connecting-ip': ip })],
       );
     const answers: unknown[] = [];
-    for (let i = 0; i < 21; i += 1) answers.push((await resolve())[0].login);
-    expect(answers.slice(0, 20).every((a) => a === user.email)).toBe(true);
+    for (let i = 0; i < 21; i += 1) answers.push((await resolve(users[i % 3].email))[0].login);
+    expect(answers.slice(0, 20).every((a, i) => a === users[i % 3].email)).toBe(true);
     expect(answers[20]).toBeNull();
   });
 });

@@ -3,7 +3,7 @@
 // driver) and another approved driver. Column grants included.
 import { randomUUID } from 'node:crypto';
 
-import { admin, as, type Actor, makeClient, makeDriver, makeService, orderRow, placeOrder, type User } from './db';
+import { admin, as, type Actor, makeClient, makeDriver, makeService, orderRow, placeOrder, PROJECT_URL, type User } from './db';
 
 type Cast = { client: User; driver: User; other: User; otherDriver: User; pendingDriver: User };
 type Fixture = Cast & {
@@ -124,7 +124,7 @@ describe('profiles writes', () => {
   it('the owner changes phone, e-mail and photo, and a change drops its verification', async () => {
     const user = await makeClient();
     await admin('update public.profiles set phone_verified = true, email_verified = true where id = $1', [user.id]);
-    const avatar = `https://x.supabase.co/storage/v1/object/public/avatars/${user.id}/avatar-1.jpg`;
+    const avatar = `${PROJECT_URL}/storage/v1/object/public/avatars/${user.id}/avatar-1.jpg`;
     const email = `new-${randomUUID()}@example.test`;
     await as(user, 'update public.profiles set phone = $2, email = $3, avatar_url = $4 where id = $1', [user.id, '22671234567'.slice(0, 3) + String(Date.now()).slice(-8), email, avatar]);
     const [row] = await admin('select email, avatar_url, phone_verified, email_verified from public.profiles where id = $1', [user.id]);
@@ -155,17 +155,20 @@ describe('profiles writes', () => {
 
   it('refuses a photo address outside the own avatar folder', async () => {
     const user = await makeClient();
-    const elsewhere = `https://x.supabase.co/storage/v1/object/public/avatars/${randomUUID()}/avatar-1.jpg`;
+    const elsewhere = `${PROJECT_URL}/storage/v1/object/public/avatars/${randomUUID()}/avatar-1.jpg`;
     await expect(as(user, 'update public.profiles set avatar_url = $2 where id = $1', [user.id, elsewhere])).rejects.toThrow(
       'Adresse de photo invalide.',
     );
   });
 
-  it('keeps the native unique errors the app recognises', async () => {
+  it('keeps the unique errors the app recognises', async () => {
     const [a, b] = await Promise.all([makeClient(), makeClient()]);
     const [{ phone }] = await admin<{ phone: string }>('select phone from public.profiles where id = $1', [a.id]);
+    await admin('update public.profiles set phone_verified = true where id = $1', [a.id]);
     await expect(as(b, 'update public.profiles set phone = $2 where id = $1', [b.id, phone])).rejects.toMatchObject({ code: '23505' });
-    await expect(as(b, 'update public.profiles set email = $2 where id = $1', [b.id, a.email.toUpperCase()])).rejects.toThrow(/duplicate/);
+    const contact = `contact-${randomUUID()}@example.test`;
+    await admin('update public.profiles set email = $2 where id = $1', [a.id, contact]);
+    await expect(as(b, 'update public.profiles set email = $2 where id = $1', [b.id, contact.toUpperCase()])).rejects.toThrow(/duplicate/);
   });
 
   it('a deactivated user can no longer write', async () => {

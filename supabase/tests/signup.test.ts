@@ -3,7 +3,7 @@
 // or e-mail.
 import { randomUUID } from 'node:crypto';
 
-import { admin, as, makeClient, pool, randomPhone, signUp } from './db';
+import { admin, as, beforeUserCreated as hook, makeClient, randomPhone, signUp } from './db';
 
 const profileOf = async (id: string) => (await admin('select * from public.profiles where id = $1', [id]))[0];
 
@@ -66,34 +66,19 @@ describe('a new auth user', () => {
     await expect(signUp({ email, provider: 'google' })).rejects.toMatchObject({ code: '23505' });
   });
 
-  it('takes back an unverified phone, but not a verified one', async () => {
+  it('stores a phone as an unverified claim that takes nothing from anyone, and drops one held verified', async () => {
     const holder = await makeClient();
     const { phone } = await profileOf(holder.id);
     const user = await signUp({ email: `${phone}@phone.kovara.bf`, meta: { phone } });
     expect((await profileOf(user.id)).phone).toBe(phone);
-    expect((await profileOf(holder.id)).phone).toBeNull();
+    expect((await profileOf(holder.id)).phone).toBe(phone);
 
     await admin('update public.profiles set phone_verified = true where id = $1', [user.id]);
-    await expect(signUp({ meta: { phone } })).rejects.toMatchObject({ code: '23505' });
+    expect((await profileOf((await signUp({ meta: { phone } })).id)).phone).toBeNull();
   });
 });
 
 describe('the before-user-created hook', () => {
-  const hook = async (meta: Record<string, unknown>) => {
-    const client = await pool.connect();
-    try {
-      await client.query('begin');
-      await client.query('set local role supabase_auth_admin');
-      const { rows } = await client.query('select public.hook_before_user_created($1) as answer', [
-        { metadata: { name: 'before-user-created' }, user: { email: 'x@example.test', user_metadata: meta } },
-      ]);
-      await client.query('commit');
-      return rows[0].answer;
-    } finally {
-      client.release();
-    }
-  };
-
   it('refuses a phone that a verified account holds, in French, and lets the rest through', async () => {
     const holder = await makeClient();
     const { phone } = await profileOf(holder.id);

@@ -1,0 +1,230 @@
+// Numbers and addresses that cannot be stolen or blocked, photo addresses,
+// code caps and rate-limit keys: each attack as a scenario between two or
+// three accounts, through the sign-up trigger, the hook and the app's writes.
+import { randomUUID } from 'node:crypto';
+
+import { admin, as, beforeUserCreated, makeClient, PROJECT_URL, randomPhone, shortened, signUp, type User } from './db';
+
+const profileOf = async (id: string) => (await admin('select * from public.profiles where id = $1', [id]))[0];
+const phoneOf = async (user: User) => (await profileOf(user.id)).phone as string | null;
+const phoneAccount = (phone: string) => signUp({ email: `${phone}@phone.kovara.bf`, meta: { full_name: 'Awa', phone } });
+const lookUp = async (caller: User, phone: string) =>
+  (await as<{ id: string }>(caller, 'select id from public.lookup_profile_by_phone($1)', [phone])).map((row) => row.id);
+
+/** What the phone verification does once the right code is typed. */
+async function verifyPhone(user: User): Promise<string> {
+  const target = await phoneOf(user);
+  await as('service', `select public.issue_verification_code($1, 'phone', $2, 'h', 600)`, [user.id, target]);
+  const [{ outcome }] = await as<{ outcome: string }>('service', `select public.check_verification_code($1, 'phone', 'h') as outcome`, [user.id]);
+  return outcome;
+}
+
+describe('phone numbers', () => {
+  it('a later e-mail sign-up never takes the number of the phone account it logs in with', async () => {
+    const phone = randomPhone();
+    const owner = await phoneAccount(phone);
+    const attacker = await signUp({ meta: { full_name: 'X', phone } });
+    expect(await phoneOf(owner)).toBe(phone);
+    expect(await phoneOf(attacker)).toBeNull();
+  });
+
+  it('an unverified claim never blocks an existing account from adding and verifying the number', async () => {
+    const [squatter, owner, caller] = await Promise.all([makeClient(), signUp(), makeClient()]);
+    const phone = randomPhone();
+    await as(squatter, 'update public.profiles set phone = $2 where id = $1', [squatter.id, phone]);
+    await as(owner, 'update public.profiles set phone = $2 where id = $1', [owner.id, phone]);
+    expect(await lookUp(caller, phone)).toEqual([]); // nobody has proved the number yet
+
+    expect(await verifyPhone(owner)).toBe('ok');
+    expect(await profileOf(owner.id)).toMatchObject({ phone, phone_verified: true });
+    expect(await phoneOf(squatter)).toBeNull();
+    expect(await lookUp(caller, phone)).toEqual([owner.id]);
+    // Now held: the squatter cannot claim it again.
+    await expect(as(squatter, 'update public.profiles set phone = $2 where id = $1', [squatter.id, phone])).rejects.toMatchObject({
+      code: '23505',
+      message: 'Ce numéro est déjà utilisé par un autre compte.',
+    });
+  });
+
+  it('a number verified by another account meanwhile is not verified twice', async () => {
+    const [first, second] = await Promise.all([makeClient(), makeClient()]);
+    const phone = randomPhone();
+    for (const user of [first, second]) await as(user, 'update public.profiles set phone = $2 where id = $1', [user.id, phone]);
+    await as('service', `select public.issue_verification_code($1, 'phone', $2, 'h', 600)`, [second.id, phone]);
+    expect(await verifyPhone(first)).toBe('ok');
+    const [{ outcome }] = await as<{ outcome: string }>('service', `select public.check_verification_code($1, 'phone', 'h') as outcome`, [second.id]);
+    expect(outcome).toBe('invalid'); // its claim was released with the first verification
+    expect(await profileOf(second.id)).toMatchObject({ phone: null, phone_verified: false });
+  });
+});
+
+describe('e-mail addresses', () => {
+  it('two accounts cannot chain claims so that the owner of an address can never sign up', async () => {
+    const [first, second] = await Promise.all([signUp(), signUp()]);
+    const victim = `victim-${randomUUID()}@example.test`;
+    await as(first, 'update public.profiles set email = $2 where id = $1', [first.id, victim]);
+    // Another account's login address is that account's own.
+    await expect(as(second, 'update public.profiles set email = $2 where id = $1', [second.id, first.email])).rejects.toMatchObject({
+      code: '23505',
+      message: 'Cet email est déjà utilisé par un autre compte.',
+    });
+    // Had it got there anyway, the victim's sign-up still goes through.
+    await admin('update public.profiles set email = $2 where id = $1', [second.id, first.email]);
+    const owner = await signUp({ email: victim });
+    expect((await profileOf(owner.id)).email).toBe(victim);
+    expect((await profileOf(first.id)).email).toBeNull();
+    expect((await profileOf(second.id)).email).toBe(first.email);
+  });
+
+  it('a sign-up never takes another account own address as its contact address', async () => {
+    const holder = await signUp();
+    const user = await signUp({ email: `${randomPhone()}@phone.kovara.bf`, meta: { contact_email: holder.email.toUpperCase() } });
+    expect((await profileOf(user.id)).email).toBe(user.email);
+    expect((await profileOf(holder.id)).email).toBe(holder.email);
+  });
+
+  it.each([
+    ['a verified contact address', 'verified', { error: { http_code: 409, message: 'Un compte existe déjà avec cet email.' } }],
+    ['another account login address given as contact', 'login', { error: { http_code: 409, message: 'Un compte existe déjà avec cet email.' } }],
+    ['an unverified contact claim', 'claim', {}],
+  ])('the hook answers %s', async (_name, kind, answer) => {
+    const holder = await signUp();
+    const address = kind === 'login' ? holder.email : `held-${randomUUID()}@example.test`;
+    if (kind !== 'login') {
+      await admin('update public.profiles set email = $2, email_verified = $3 where id = $1', [holder.id, address, kind === 'verified']);
+    }
+    const meta = kind === 'login' ? { contact_email: address, phone: randomPhone() } : {};
+    const email = kind === 'login' ? `${randomPhone()}@phone.kovara.bf` : address;
+    expect(await beforeUserCreated(meta, email)).toEqual(answer);
+  });
+});
+
+describe('sign-up metadata', () => {
+  it('the hook refuses a name over 100 characters; the trigger cuts one', async () => {
+    expect(await beforeUserCreated({ full_name: 'A'.repeat(101) })).toEqual({
+      error: { http_code: 422, message: 'Le nom ne doit pas dépasser 100 caractères.' },
+    });
+    expect(await beforeUserCreated({ full_name: 'A'.repeat(100) })).toEqual({});
+    const user = await signUp({ meta: { full_name: 'B'.repeat(300) } });
+    expect((await profileOf(user.id)).full_name).toHaveLength(100);
+  });
+
+  it.each([
+    ['a password sign-up photo', 'email', 'https://evil.test/p.jpg', null],
+    ['a provider picture', 'google', 'https://lh3.example/p.jpg', 'https://lh3.example/p.jpg'],
+    ['a provider picture that is not https', 'google', 'javascript:alert(1)', null],
+  ])('keeps only an https provider picture: %s', async (_name, provider, picture, stored) => {
+    const user = await signUp({ provider, meta: { avatar_url: picture } });
+    expect((await profileOf(user.id)).avatar_url).toBe(stored);
+  });
+});
+
+describe('photo address', () => {
+  const folder = (user: User) => `${PROJECT_URL}/storage/v1/object/public/avatars/${user.id}/`;
+  it.each([
+    ['the own folder', (u: User) => `${folder(u)}avatar-1735000000000.jpg`, true],
+    ['another host with the right path', (u: User) => `https://evil.test/storage/v1/object/public/avatars/${u.id}/avatar-1.jpg`, false],
+    ['the right path behind another host', (u: User) => `https://evil.test/?${folder(u)}avatar-1.jpg`, false],
+    ['a sub-folder', (u: User) => `${folder(u)}x/avatar-1.jpg`, false],
+    ['a query', (u: User) => `${folder(u)}avatar-1.jpg?x=1`, false],
+    ['a parent step', (u: User) => `${folder(u)}../other/avatar-1.jpg`, false],
+    ['another user folder', () => `${PROJECT_URL}/storage/v1/object/public/avatars/${randomUUID()}/avatar-1.jpg`, false],
+  ])('%s', async (_name, url, isAccepted) => {
+    const user = await makeClient();
+    const update = as(user, 'update public.profiles set avatar_url = $2 where id = $1', [user.id, url(user)]);
+    if (isAccepted) await update;
+    else await expect(update).rejects.toThrow('Adresse de photo invalide.');
+  });
+});
+
+describe('code caps', () => {
+  const issue = async (user: User, target: string, channel = 'email') => {
+    try {
+      await as('service', 'select public.issue_verification_code($1, $2, $3, $4, 600)', [user.id, channel, target, 'h']);
+      return 'issued';
+    } catch (error) {
+      return shortened((error as Error).message);
+    }
+  };
+  const age = (user: User, seconds: number) =>
+    admin(`update private.code_issues set created_at = created_at - make_interval(secs => $2) where user_id = $1`, [user.id, seconds]);
+
+  it('60 s between two codes, tries spent or not; 5 an hour per account, resuming after the hour', async () => {
+    const user = await makeClient();
+    const target = `t-${randomUUID()}@example.test`;
+    expect(await issue(user, target)).toBe('issued');
+    await admin(`update public.verification_codes set attempts = 5 where user_id = $1`, [user.id]);
+    expect(await issue(user, target)).toMatch(/^Patientez (59|60) s avant de demander un nouveau code\.$/);
+    for (let i = 0; i < 4; i += 1) {
+      await age(user, 61);
+      expect(await issue(user, target)).toBe('issued');
+    }
+    await age(user, 61);
+    expect(await issue(user, target)).toMatch(/^Trop de codes demandés\. Réessayez dans \d+ min\.$/);
+    expect(await issue(user, randomPhone(), 'phone')).toBe('issued'); // another channel counts apart
+    await age(user, 3600);
+    expect(await issue(user, `t-${randomUUID()}@example.test`)).toBe('issued');
+  });
+
+  it('5 codes an hour per destination, whichever accounts ask', async () => {
+    const target = `t-${randomUUID()}@example.test`;
+    const users = await Promise.all(Array.from({ length: 6 }, () => makeClient()));
+    const answers = [];
+    for (const user of users) answers.push(await issue(user, target.toUpperCase()));
+    expect(answers.slice(0, 5)).toEqual(Array(5).fill('issued'));
+    expect(answers[5]).toMatch(/^Trop de codes demandés/);
+  });
+
+  it('a code that could not be sent counts for nothing', async () => {
+    const user = await makeClient();
+    await as('service', `select public.issue_verification_code($1, 'email', 'a@example.test', 'h', 600)`, [user.id]);
+    const [{ id }] = await admin<{ id: string }>('select id from public.verification_codes where user_id = $1', [user.id]);
+    await as('service', 'select public.discard_verification_code($1)', [id]);
+    expect(await issue(user, 'a@example.test')).toBe('issued');
+  });
+});
+
+describe('rate-limit keys', () => {
+  const resolve = (email: string, headers: Record<string, string>) =>
+    as<{ login: string | null }>('anon', `select set_config('request.headers', $2, true), public.resolve_login_email($1) as login`, [
+      email,
+      JSON.stringify(headers),
+    ]).then((rows) => rows[0].login);
+
+  it('a forged first forwarded-for hop does not open a new window', async () => {
+    const users = await Promise.all([signUp(), signUp(), signUp()]);
+    const ip = `198.51.100.${Date.now() % 250}`;
+    const answers = [];
+    for (let i = 0; i < 25; i += 1) {
+      answers.push(await resolve(users[i % 3].email, { 'cf-connecting-ip': ip, 'x-forwarded-for': `10.9.${i}.1, ${ip}` }));
+    }
+    expect(answers.slice(0, 20).every((login, i) => login === users[i % 3].email)).toBe(true);
+    expect(answers.slice(20)).toEqual(Array(5).fill(null));
+  });
+
+  it('10 look-ups per address, whatever the client address', async () => {
+    const user = await signUp();
+    const answers = [];
+    for (let i = 0; i < 11; i += 1) answers.push(await resolve(user.email, { 'x-real-ip': `192.0.2.${i}` }));
+    expect(answers.slice(0, 10)).toEqual(Array(10).fill(user.email));
+    expect(answers[10]).toBeNull();
+  });
+
+  it('partner codes: 5 tries per account per window, wrong ones counted', async () => {
+    const user = await makeClient();
+    const [{ code }] = await admin<{ code: string }>(
+      `insert into public.partner_codes (code) values ('KVR-' || upper(substr(md5(random()::text), 1, 6))) returning code`,
+    );
+    const redeem = (value: string) =>
+      as<{ answer: { message: string } | null; status: string | null }>(
+        user,
+        `select public.redeem_partner_code($1, null) as answer, current_setting('response.status', true) as status`,
+        [value],
+      ).then(([row]) => [row.status, row.answer && shortened(row.answer.message)]);
+    for (let i = 0; i < 5; i += 1) {
+      expect(await redeem(`KVR-ZZZZ${String(i).padStart(2, '0')}`)).toEqual(['400', 'Code partenaire inconnu ou déjà utilisé.']);
+    }
+    expect(await redeem(code)).toEqual(['429', 'Trop de tentatives. Réessayez dans quelques minutes.']);
+    expect((await profileOf(user.id)).role).toBe('client');
+  });
+});
