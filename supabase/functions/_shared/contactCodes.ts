@@ -1,10 +1,11 @@
 // E-mail and phone verification by a 6-digit code: the two channels share every
-// rule (latest code only, expiry, 5 tries, 60 s re-ask window), which the SQL
-// functions of the code migration enforce in one transaction each.
+// rule (latest code only, expiry, 5 tries, 60 s between two codes, hourly caps
+// per account and destination), which the SQL functions of the code
+// migrations enforce in one transaction each.
 import { authenticate } from "./auth.ts";
 import { generateCode, hashCode, isCodeShaped } from "./codes.ts";
 import { setting } from "./config.ts";
-import { asService } from "./db.ts";
+import { asService, refusalOf } from "./db.ts";
 import { emailSender, verificationEmail } from "./email.ts";
 import { fail, logError, MESSAGES, ok, postHandler, readJsonObject } from "./http.ts";
 import { smsSender, verificationSms } from "./sms.ts";
@@ -54,10 +55,11 @@ export function sendContactCodeHandler(name: string, channel: Channel) {
 
     const code = generateCode();
     const codeHash = await hashCode(caller.userId, channel, code);
-    const codeId = await issueCode(caller.userId, channel, target, codeHash, CONTACT_CODE_MINUTES);
-    // A usable code went out less than 60 s ago: the app asks twice in a row
-    // in some flows, and the second request must not be refused.
-    if (!codeId) return ok();
+    const issued = await issueCode(caller.userId, channel, target, codeHash, CONTACT_CODE_MINUTES);
+    // Inside the wait between two codes, or over a cap: said as it is, so the
+    // app never reports a code that was not sent.
+    if ("refused" in issued) return fail(429, issued.refused);
+    const codeId = issued.codeId;
 
     try {
       if (channel === "email") {
@@ -89,29 +91,45 @@ export function verifyContactCodeHandler(name: string, channel: Channel) {
   });
 }
 
-export type CheckOutcome = "ok" | "invalid" | "too_many";
+export type CheckOutcome = "ok" | "invalid" | "too_many" | "taken";
 
 /** The refusal for a failed check, or null when the code was right. */
 export function codeAnswer(outcome: CheckOutcome): Response | null {
-  if (outcome === "ok") return null;
-  return outcome === "too_many"
-    ? fail(429, MESSAGES.tooManyTries)
-    : fail(400, MESSAGES.codeInvalid);
+  switch (outcome) {
+    case "ok":
+      return null;
+    case "too_many":
+      return fail(429, MESSAGES.tooManyTries);
+    case "taken":
+      return fail(409, MESSAGES.phoneTaken);
+    default:
+      return fail(400, MESSAGES.codeInvalid);
+  }
 }
 
+// The code rules' two refusals: the wait between two codes and the caps.
+const CODE_REFUSALS = new Set(["ERR_TOO_SOON", "ERR_CODE_CAP"]);
+
+/** A new code's id, or the French refusal of the code rules. */
 export async function issueCode(
   userId: string,
   channel: "email" | "phone" | "reset",
   target: string,
   codeHash: string,
   minutes: number,
-): Promise<string | null> {
-  const [row] = await asService((tx) =>
-    tx<{ code_id: string | null }[]>`
-      select public.issue_verification_code(
-        ${userId}, ${channel}, ${target}, ${codeHash}, ${minutes * 60}) as code_id`
-  );
-  return row.code_id;
+): Promise<{ codeId: string } | { refused: string }> {
+  try {
+    const [row] = await asService((tx) =>
+      tx<{ code_id: string }[]>`
+        select public.issue_verification_code(
+          ${userId}, ${channel}, ${target}, ${codeHash}, ${minutes * 60}) as code_id`
+    );
+    return { codeId: row.code_id };
+  } catch (error) {
+    const refusal = refusalOf(error);
+    if (refusal && CODE_REFUSALS.has(refusal.tag)) return { refused: refusal.message };
+    throw error;
+  }
 }
 
 export async function discardCode(codeId: string): Promise<void> {

@@ -18,7 +18,22 @@ export function fail(status: number, message: string): Response {
 
 export type JsonObject = Record<string, unknown>;
 
-/** The request's JSON object, or null when the body is not a JSON object. */
+/** A body no handler may pass on: the database refuses U+0000 in any text. */
+export class UnusableInputError extends Error {}
+
+function holdsNul(value: unknown): boolean {
+  if (typeof value === "string") return value.includes("\u0000");
+  if (value !== null && typeof value === "object") {
+    return Object.entries(value).some(([key, item]) => key.includes("\u0000") || holdsNul(item));
+  }
+  return false;
+}
+
+/**
+ * The request's JSON object, or null when the body is not a JSON object.
+ * Throws UnusableInputError (a French 400 through postHandler) for text
+ * carrying U+0000.
+ */
 export async function readJsonObject(req: Request): Promise<JsonObject | null> {
   let value: unknown;
   try {
@@ -26,6 +41,7 @@ export async function readJsonObject(req: Request): Promise<JsonObject | null> {
   } catch {
     return null;
   }
+  if (holdsNul(value)) throw new UnusableInputError("U+0000 in the body");
   return value !== null && typeof value === "object" && !Array.isArray(value)
     ? value as JsonObject
     : null;
@@ -41,6 +57,7 @@ export function postHandler(
     try {
       return await handle(req);
     } catch (error) {
+      if (error instanceof UnusableInputError) return fail(400, MESSAGES.unusableInput);
       logError(name, "unexpected failure", error);
       return fail(500, MESSAGES.unexpected);
     }
@@ -69,6 +86,8 @@ export const MESSAGES = {
   phoneAlreadyVerified: "Votre numéro est déjà vérifié.",
   smsSendFailed: "Envoi du SMS impossible, réessayez.",
   tooManyRequests: "Trop de demandes, réessayez plus tard.",
+  unusableInput: "Votre saisie contient un caractère non autorisé.",
+  phoneTaken: "Ce numéro est déjà utilisé par un autre compte.",
   passwordTooShort: "Le nouveau mot de passe doit contenir au moins 6 caractères.",
   resetFailed: "Réinitialisation impossible, réessayez plus tard.",
   orderNotFound: "Commande introuvable.",

@@ -43,3 +43,11 @@ export function verificationSms(storedPhone: string, code: string, minutes: numb
       `Il expire dans ${minutes} minutes. Ne le communiquez à personne.`,
   };
 }
+
+export function resetSms(storedPhone: string, code: string, minutes: number): SmsMessage {
+  return {
+    to: internationalPhone(storedPhone),
+    text: `Kovara : votre code de réinitialisation du mot de passe est ${code}. ` +
+      `Il expire dans ${minutes} minutes. Si vous ne l'avez pas demandé, ignorez ce message.`,
+  };
+}

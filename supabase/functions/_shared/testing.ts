@@ -276,6 +276,12 @@ export function sentTo(fake: Fake): string[] {
   });
 }
 
+/** Moves the user's issued codes 61 s back, past the wait between two codes. */
+export async function pastCodeWait(db: postgres.Sql, userId: string): Promise<void> {
+  await db`update private.code_issues
+    set created_at = created_at - interval '61 seconds' where user_id = ${userId}`;
+}
+
 /** A wrong 6-digit code for a right one. */
 export function otherCode(code: string): string {
   return String((Number(code) + 1) % 1_000_000).padStart(6, "0");

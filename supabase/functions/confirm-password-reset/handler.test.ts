@@ -16,7 +16,7 @@ async function userWithResetCode(b: Backend) {
   const user = await createUser(b.db);
   // Each from its own client address, clear of the per-client limit.
   await b.call(requestReset, { email: user.email }, {
-    headers: { "X-Forwarded-For": crypto.randomUUID() },
+    headers: { "cf-connecting-ip": crypto.randomUUID() },
   });
   return { user, code: lastCode(b.email) };
 }
@@ -94,6 +94,45 @@ backendTest("when Auth refuses the change, the code stays usable", async (b) => 
     status: 200,
     body: {},
   });
+});
+
+backendTest("by phone: the SMS code sets the new password", async (b) => {
+  const user = await createUser(b.db, { kind: "phone" });
+  await b.db`update public.profiles set phone_verified = true where id = ${user.id}`;
+  await b.call(requestReset, { phone: user.phone }, {
+    headers: { "cf-connecting-ip": crypto.randomUUID() },
+  });
+  const code = lastCode(b.sms);
+  assert.deepEqual(
+    await b.call(handler, {
+      phone: `+226${user.phone!.slice(3)}`,
+      code,
+      newPassword: "secret sms",
+    }),
+    { status: 200, body: {} },
+  );
+  assert.equal(b.auth.passwords.get(user.id), "secret sms");
+  assert.deepEqual(
+    await b.call(handler, { phone: "22600000002", code, newPassword: "secret sms" }),
+    INVALID,
+  );
+});
+
+backendTest("text carrying U+0000 gets a French 400, never a 500", async (b) => {
+  const { user, code } = await userWithResetCode(b);
+  const nul = "\u0000";
+  for (
+    const body of [
+      { email: `a${nul}@b.bf`, code, newPassword: "motdepasse" },
+      { email: user.email, code, newPassword: `mot${nul}passe` },
+      { email: user.email, code: `12345${nul}`, newPassword: "motdepasse" },
+    ]
+  ) {
+    const answer = await b.call(handler, body);
+    assert.equal(answer.status, 400);
+    assert.ok(!String(answer.body.error).includes(nul) && String(answer.body.error).endsWith("."));
+  }
+  assert.equal(b.auth.passwords.size, 0);
 });
 
 backendTest("two concurrent confirmations with one code succeed once", async (b) => {

@@ -1,12 +1,13 @@
-// Public: sets a new password with the e-mailed code. The code is consumed in
-// the same transaction that holds it locked while Auth changes the password,
-// so a failed change leaves the code usable and two calls cannot both use it.
+// Public: sets a new password with the code sent by e-mail or SMS. The code is
+// consumed in the same transaction that holds it locked while Auth changes the
+// password, so a failed change leaves the code usable and two calls cannot
+// both use it.
 import { authAdmin } from "../_shared/auth.ts";
 import { hashCode, isCodeShaped } from "../_shared/codes.ts";
 import { type CheckOutcome, codeAnswer } from "../_shared/contactCodes.ts";
 import { asService } from "../_shared/db.ts";
 import { fail, logError, MESSAGES, ok, postHandler, readJsonObject } from "../_shared/http.ts";
-import { findResetAccount, normalizeEmail } from "../_shared/passwordReset.ts";
+import { findResetAccount, readResetIdentifier } from "../_shared/passwordReset.ts";
 
 const NAME = "confirm-password-reset";
 
@@ -18,7 +19,7 @@ class PasswordChangeError extends Error {
 
 export const handler = postHandler(NAME, async (req) => {
   const body = await readJsonObject(req);
-  const email = normalizeEmail(body?.email);
+  const identifier = readResetIdentifier(body);
   const code = typeof body?.code === "string" ? body.code.trim() : body?.code;
   const newPassword = body?.newPassword;
   if (!isCodeShaped(code)) return fail(400, MESSAGES.codeInvalid);
@@ -26,8 +27,8 @@ export const handler = postHandler(NAME, async (req) => {
     return fail(400, MESSAGES.passwordTooShort);
   }
 
-  // An unknown address gets the wrong-code answer: nothing tells it apart.
-  const account = email ? await findResetAccount(email) : null;
+  // An unknown address or number gets the wrong-code answer: nothing tells it apart.
+  const account = "invalid" in identifier ? null : await findResetAccount(identifier);
   if (!account) return fail(400, MESSAGES.codeInvalid);
   const codeHash = await hashCode(account.userId, "reset", code);
 

@@ -4,8 +4,9 @@ import { backendTest, closePools, createUser, sentTo, uniqueEmail } from "../_sh
 
 const SAME_ANSWER = { status: 200, body: {} };
 
+// The client address as the platform's proxy sets it.
 function from(ip: string) {
-  return { headers: { "X-Forwarded-For": `${ip}, 10.0.0.1` } };
+  return { headers: { "cf-connecting-ip": ip, "X-Forwarded-For": `${ip}, 10.0.0.1` } };
 }
 
 backendTest(
@@ -30,19 +31,81 @@ backendTest(
   },
 );
 
-backendTest("a phone account is found by its contact address and mailed there only", async (b) => {
-  const user = await createUser(b.db, { kind: "phone" });
-  // By its built-in login address: found, but there is nowhere real to mail.
-  assert.deepEqual(await b.call(handler, { email: user.email }, from("198.51.100.2")), SAME_ANSWER);
-  assert.equal(b.email.requests.length, 0);
+backendTest(
+  "a phone account is found by its verified contact address and mailed there only",
+  async (b) => {
+    const user = await createUser(b.db, { kind: "phone" });
+    // By its built-in login address: found, but there is nowhere real to mail.
+    assert.deepEqual(
+      await b.call(handler, { email: user.email }, from("198.51.100.2")),
+      SAME_ANSWER,
+    );
+    assert.equal(b.email.requests.length, 0);
 
-  const contact = uniqueEmail("fatim");
-  await b.db`update public.profiles set email = ${contact} where id = ${user.id}`;
-  assert.deepEqual(
-    await b.call(handler, { email: contact }, from("198.51.100.2")),
-    SAME_ANSWER,
-  );
-  assert.deepEqual(sentTo(b.email), [contact]);
+    // An unverified contact address is not the account's own: nothing goes there.
+    const contact = uniqueEmail("fatim");
+    await b.db`update public.profiles set email = ${contact} where id = ${user.id}`;
+    assert.deepEqual(await b.call(handler, { email: contact }, from("198.51.100.2")), SAME_ANSWER);
+    assert.equal(b.email.requests.length, 0);
+
+    await b.db`update public.profiles set email_verified = true where id = ${user.id}`;
+    assert.deepEqual(await b.call(handler, { email: contact }, from("198.51.100.2")), SAME_ANSWER);
+    assert.deepEqual(sentTo(b.email), [contact]);
+  },
+);
+
+backendTest(
+  "an e-mail account's reset code never goes to a contact address it claims",
+  async (b) => {
+    const user = await createUser(b.db, { email: uniqueEmail("propre") });
+    await b.db`update public.profiles set email = ${uniqueEmail("victime")} where id = ${user.id}`;
+    assert.deepEqual(
+      await b.call(handler, { email: user.email }, from("198.51.100.5")),
+      SAME_ANSWER,
+    );
+    assert.deepEqual(sentTo(b.email), [user.email]);
+  },
+);
+
+backendTest(
+  "by phone: an SMS to a verified number; unknown or unverified ones answer alike",
+  async (b) => {
+    const user = await createUser(b.db, { kind: "phone" });
+    assert.deepEqual(
+      await b.call(handler, { phone: user.phone }, from("198.51.100.6")),
+      SAME_ANSWER,
+    );
+    assert.equal(b.sms.requests.length, 0); // not verified yet
+    await b.db`update public.profiles set phone_verified = true where id = ${user.id}`;
+    const written = `+226 ${user.phone!.slice(3, 5)} ${user.phone!.slice(5, 7)} ${
+      user.phone!.slice(7)
+    }`;
+    assert.deepEqual(await b.call(handler, { phone: written }, from("198.51.100.6")), SAME_ANSWER);
+    assert.deepEqual(
+      await b.call(handler, { phone: "22600000001" }, from("198.51.100.6")),
+      SAME_ANSWER,
+    );
+    assert.deepEqual(sentTo(b.sms), [`+${user.phone}`]);
+    assert.match(JSON.parse(b.sms.requests[0].body).text, /réinitialisation/);
+    assert.equal(b.email.requests.length, 0);
+    assert.deepEqual(await b.call(handler, { phone: "12" }, from("198.51.100.6")), {
+      status: 400,
+      body: { error: "Renseignez un numéro de téléphone valide." },
+    });
+  },
+);
+
+backendTest("a forged forwarded-for hop does not escape the per-client limit", async (b) => {
+  const answers = [];
+  for (let i = 0; i < 25; i++) {
+    answers.push(
+      await b.call(handler, { email: uniqueEmail(`f${i}`) }, {
+        headers: { "cf-connecting-ip": "192.0.2.77", "X-Forwarded-For": `10.1.${i}.1` },
+      }),
+    );
+  }
+  assert.deepEqual(answers.slice(0, 20).map((a) => a.status), Array(20).fill(200));
+  assert.deepEqual(answers.slice(20).map((a) => a.status), Array(5).fill(429));
 });
 
 backendTest("a provider failure still gives the same answer", async (b) => {
@@ -95,6 +158,15 @@ backendTest("refuses a body without a usable address", async (b) => {
     assert.deepEqual(await b.call(handler, body, from("198.51.100.4")), {
       status: 400,
       body: { error: "Renseignez une adresse email valide." },
+    });
+  }
+});
+
+backendTest("text carrying U+0000 gets a French 400, never a 500", async (b) => {
+  for (const body of [{ email: "a\u0000@b.bf" }, { phone: "2267\u00000000000" }]) {
+    assert.deepEqual(await b.call(handler, body, from("198.51.100.7")), {
+      status: 400,
+      body: { error: "Votre saisie contient un caractère non autorisé." },
     });
   }
 });

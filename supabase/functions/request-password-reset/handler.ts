@@ -1,60 +1,62 @@
-// Public: e-mails a reset code. The answer is the same whether or not an
-// account has that address, so the function cannot be used to find accounts.
+// Public: sends a reset code, by e-mail for an address or by SMS for a number.
+// The answer is the same whether or not an account has that address or a
+// verified number, so the function cannot be used to find accounts.
 import { generateCode, hashCode } from "../_shared/codes.ts";
 import { discardCode, issueCode } from "../_shared/contactCodes.ts";
-import { asService } from "../_shared/db.ts";
 import { emailSender, resetEmail } from "../_shared/email.ts";
 import { fail, logError, MESSAGES, ok, postHandler, readJsonObject } from "../_shared/http.ts";
-import { findResetAccount, normalizeEmail, RESET_CODE_MINUTES } from "../_shared/passwordReset.ts";
+import {
+  findResetAccount,
+  readResetIdentifier,
+  RESET_CODE_MINUTES,
+} from "../_shared/passwordReset.ts";
+import { clientAddress, withinLimits } from "../_shared/rateLimit.ts";
+import { resetSms, smsSender } from "../_shared/sms.ts";
 
 const NAME = "request-password-reset";
-const INVALID_EMAIL = "Renseignez une adresse email valide.";
 
-// Per hour; counted for every address asked, known or not.
-const PER_EMAIL_LIMIT = 5;
+// Per hour; counted for every identifier asked, known or not.
+const PER_IDENTIFIER_LIMIT = 5;
 const PER_CLIENT_LIMIT = 20;
 
 export const handler = postHandler(NAME, async (req) => {
-  const body = await readJsonObject(req);
-  const email = normalizeEmail(body?.email);
-  if (!email) return fail(400, INVALID_EMAIL);
+  const identifier = readResetIdentifier(await readJsonObject(req));
+  if ("invalid" in identifier) return fail(400, identifier.invalid);
 
-  const allowed = await asService(async (tx) => {
-    const [perEmail] = await tx<{ allowed: boolean }[]>`
-      select public.hit_rate_limit(${`reset-email:${email}`}, 3600, ${PER_EMAIL_LIMIT}) as allowed`;
-    const [perClient] = await tx<{ allowed: boolean }[]>`
-      select public.hit_rate_limit(${`reset-ip:${
-      clientAddress(req)
-    }`}, 3600, ${PER_CLIENT_LIMIT}) as allowed`;
-    return perEmail.allowed && perClient.allowed;
-  });
+  const destination = "phone" in identifier
+    ? `reset-phone:${identifier.phone}`
+    : `reset-email:${identifier.email}`;
+  const allowed = await withinLimits([
+    { key: destination, windowSeconds: 3600, max: PER_IDENTIFIER_LIMIT },
+    { key: `reset-ip:${clientAddress(req)}`, windowSeconds: 3600, max: PER_CLIENT_LIMIT },
+  ]);
   if (!allowed) return fail(429, MESSAGES.tooManyRequests);
 
-  const account = await findResetAccount(email);
-  if (!account?.mailTo) return ok();
+  const account = await findResetAccount(identifier);
+  const target = account?.smsTo ?? account?.mailTo;
+  if (!account || !target) return ok();
 
   const code = generateCode();
-  const codeId = await issueCode(
+  const issued = await issueCode(
     account.userId,
     "reset",
-    account.mailTo,
+    target,
     await hashCode(account.userId, "reset", code),
     RESET_CODE_MINUTES,
   );
-  if (!codeId) return ok();
+  // A refusal of the code rules would tell that the account exists.
+  if ("refused" in issued) return ok();
 
   try {
-    await emailSender().send(resetEmail(account.mailTo, code, RESET_CODE_MINUTES));
+    if (account.smsTo) {
+      await smsSender().send(resetSms(account.smsTo, code, RESET_CODE_MINUTES));
+    } else {
+      await emailSender().send(resetEmail(target, code, RESET_CODE_MINUTES));
+    }
   } catch (error) {
     // Still the same answer: a failure here must not tell that the account exists.
     logError(NAME, "sending the reset code failed", error);
-    await discardCode(codeId);
+    await discardCode(issued.codeId);
   }
   return ok();
 });
-
-/** The caller's address as the platform's gateway reports it. */
-function clientAddress(req: Request): string {
-  const forwarded = req.headers.get("x-forwarded-for")?.split(",")[0]?.trim();
-  return forwarded || req.headers.get("x-real-ip")?.trim() || "unknown";
-}

@@ -80,25 +80,51 @@ backendTest("a phone account that added a contact address gets its code there", 
   assert.deepEqual(sentTo(b.email), [contact]);
 });
 
-backendTest("within 60 s a repeated request succeeds without a new code", async (b) => {
+const WAIT = /^Patientez ([1-9]|[1-5]\d|60) s avant de demander un nouveau code\.$/;
+
+backendTest(
+  "within 60 s a repeated request is refused with the wait, and no code is sent",
+  async (b) => {
+    const user = await createUser(b.db);
+    const token = b.tokenFor(user.id);
+    // The app fires overlapping requests after sign-up and on the screen's opening.
+    const answers = await Promise.all([1, 2, 3].map(() => b.call(handler, {}, { token })));
+    assert.deepEqual(answers.map((a) => a.status).sort(), [200, 429, 429]);
+    for (const answer of answers.filter((a) => a.status === 429)) {
+      assert.match(String(answer.body.error), WAIT);
+    }
+    assert.equal(b.email.requests.length, 1);
+
+    // A changed address waits too: changing it must not reset the count.
+    const changed = uniqueEmail("nouvelle");
+    await b.db`update public.profiles set email = ${changed} where id = ${user.id}`;
+    assert.equal((await b.call(handler, {}, { token })).status, 429);
+
+    // 61 s later a request makes and sends a new code.
+    await b.db`update private.code_issues
+    set created_at = created_at - interval '61 seconds' where user_id = ${user.id}`;
+    assert.equal((await b.call(handler, {}, { token })).status, 200);
+    assert.deepEqual(sentTo(b.email).at(-1), changed);
+  },
+);
+
+backendTest("issuing stops at 5 codes an hour and resumes after the hour", async (b) => {
   const user = await createUser(b.db);
   const token = b.tokenFor(user.id);
-  // The app fires overlapping requests after sign-up and on the screen's opening.
-  const answers = await Promise.all([1, 2, 3].map(() => b.call(handler, {}, { token })));
-  assert.deepEqual(answers.map((a) => a.status), [200, 200, 200]);
-  assert.equal(b.email.requests.length, 1);
-
-  // 61 s later a request makes and sends a new code.
-  await b.db`update public.verification_codes
-    set created_at = created_at - interval '61 seconds' where user_id = ${user.id}`;
+  const older = (interval: string) =>
+    b.db`update private.code_issues
+      set created_at = created_at - ${interval}::interval where user_id = ${user.id}`;
+  for (let i = 0; i < 5; i++) {
+    assert.equal((await b.call(handler, {}, { token })).status, 200);
+    await older("61 seconds");
+  }
+  const capped = await b.call(handler, {}, { token });
+  assert.equal(capped.status, 429);
+  assert.match(String(capped.body.error), /^Trop de codes demandés\. Réessayez dans \d+ min\.$/);
+  assert.equal(b.email.requests.length, 5);
+  await older("1 hour");
   assert.equal((await b.call(handler, {}, { token })).status, 200);
-  assert.equal(b.email.requests.length, 2);
-
-  // A changed address gets its code at once, window or not.
-  const changed = uniqueEmail("nouvelle");
-  await b.db`update public.profiles set email = ${changed} where id = ${user.id}`;
-  assert.equal((await b.call(handler, {}, { token })).status, 200);
-  assert.equal(sentTo(b.email).at(-1), changed);
+  assert.equal(b.email.requests.length, 6);
 });
 
 backendTest("a failed send is reported, and asking again sends a new code at once", async (b) => {

@@ -10,8 +10,10 @@ backendTest("sends a 6-digit code by SMS to the profile's number", async (b) => 
   assert.match(lastCode(b.sms), /^\d{6}$/);
   assert.equal(b.email.requests.length, 0);
 
-  // The automatic request and a tap in a row: one SMS.
-  assert.equal((await b.call(handler, {}, { token })).status, 200);
+  // The automatic request and a tap in a row: one SMS, and the tap is told to wait.
+  const again = await b.call(handler, {}, { token });
+  assert.equal(again.status, 429);
+  assert.match(String(again.body.error), /^Patientez \d+ s avant de demander un nouveau code\.$/);
   assert.equal(b.sms.requests.length, 1);
 });
 

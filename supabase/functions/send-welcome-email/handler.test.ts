@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { handler } from "./handler.ts";
-import { backendTest, closePools, createUser, sentTo } from "../_shared/testing.ts";
+import { backendTest, closePools, createUser, sentTo, uniqueEmail } from "../_shared/testing.ts";
 
 backendTest("sends one welcome e-mail, however often it is called", async (b) => {
   const user = await createUser(b.db, { fullName: "Issa Sawadogo" });
@@ -23,6 +23,18 @@ backendTest("never mails a phone account's built-in address", async (b) => {
     body: {},
   });
   assert.equal(b.email.requests.length, 0);
+});
+
+backendTest("never mails an unverified contact address: only the account's own", async (b) => {
+  const user = await createUser(b.db, { kind: "phone" });
+  const contact = uniqueEmail("autrui");
+  await b.db`update public.profiles set email = ${contact} where id = ${user.id}`;
+  const token = b.tokenFor(user.id);
+  assert.equal((await b.call(handler, {}, { token })).status, 200);
+  assert.equal(b.email.requests.length, 0);
+  await b.db`update public.profiles set email_verified = true where id = ${user.id}`;
+  assert.equal((await b.call(handler, {}, { token })).status, 200);
+  assert.deepEqual(sentTo(b.email), [contact]);
 });
 
 backendTest("a failed send can be retried; no session gets the 401", async (b) => {

@@ -1,4 +1,4 @@
-// One welcome e-mail per account, to its real address; the app fires this once
+// One welcome e-mail per account, to its own real address; the app fires this once
 // after an e-mail sign-up without reading the answer.
 import { authenticate } from "../_shared/auth.ts";
 import { isRealAddress } from "../_shared/contactCodes.ts";
@@ -12,9 +12,10 @@ export const handler = postHandler(NAME, async (req) => {
   const caller = await authenticate(NAME, req);
   if (caller instanceof Response) return caller;
 
+  // Only the account's own address: its login address, or a verified one.
   const [profile] = await asService((tx) =>
     tx<{ email: string | null; full_name: string }[]>`
-      select email, full_name from public.profiles where id = ${caller.userId}`
+      select public.own_email_of(id) as email, full_name from public.profiles where id = ${caller.userId}`
   );
   if (!isRealAddress(profile?.email)) return ok();
 

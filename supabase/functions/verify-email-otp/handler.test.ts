@@ -8,6 +8,7 @@ import {
   createUser,
   lastCode,
   otherCode,
+  pastCodeWait,
   uniqueEmail,
 } from "../_shared/testing.ts";
 
@@ -54,7 +55,9 @@ backendTest("after 5 wrong tries even the right code is refused", async (b) => {
   assert.deepEqual(await b.call(handler, { code }, { token }), TOO_MANY);
   assert.equal(await isVerified(b, user.id), false);
 
-  // A new code may be asked for at once, and it works.
+  // A new code comes only after the wait between two codes, and it works.
+  assert.equal((await b.call(sendCode, {}, { token })).status, 429);
+  await pastCodeWait(b.db, user.id);
   assert.equal((await b.call(sendCode, {}, { token })).status, 200);
   assert.deepEqual(await b.call(handler, { code: lastCode(b.email) }, { token }), {
     status: 200,
@@ -84,8 +87,7 @@ backendTest("an expired code is refused", async (b) => {
 
 backendTest("only the latest code counts", async (b) => {
   const { user, token, code: first } = await userWithCode(b);
-  await b.db`update public.verification_codes set created_at = created_at - interval '61 seconds'
-    where user_id = ${user.id}`;
+  await pastCodeWait(b.db, user.id);
   assert.equal((await b.call(sendCode, {}, { token })).status, 200);
   const second = lastCode(b.email);
   assert.notEqual(first, second);
