@@ -3,6 +3,11 @@
 // modules are never mocked: the backend is faked at the network instead.
 import '@rnmapbox/maps/setup-jest';
 
+// Tests run the configured build (a demo build is set up per test); the fake
+// backend answers at this address.
+process.env.EXPO_PUBLIC_SUPABASE_URL ??= 'http://127.0.0.1:54321';
+process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY ??= 'dev-publishable-key';
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

@@ -11,7 +11,17 @@ function baseUrl(value: string | undefined, fallback: string): string {
   return text(value, fallback).replace(/\/+$/, '');
 }
 
+/** A backend is configured when both its address and its key were given at build time. */
+export function isBackendConfigured(url: string | undefined, key: string | undefined): boolean {
+  return text(url) !== '' && text(key) !== '';
+}
+
 export const config = {
+  /**
+   * Whether the build has a backend. Without one the app runs as a demo: the
+   * placeholder user and demo records, every screen open, and a line saying so.
+   */
+  backendConfigured: isBackendConfigured(process.env.EXPO_PUBLIC_SUPABASE_URL, process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY),
   /** Supabase project address and its publishable (anon) key; never a service key. */
   supabaseUrl: baseUrl(process.env.EXPO_PUBLIC_SUPABASE_URL, 'http://127.0.0.1:54321'),
   supabasePublishableKey: text(process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY, 'dev-publishable-key'),

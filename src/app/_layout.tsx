@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { initSentry, Sentry } from '@/services/sentry';
 import { CallProvider } from '@/calling';
 import { CallOverlay } from '@/components/CallOverlay';
+import { DemoModeNotice } from '@/components/DemoModeNotice';
 import { AppStoreProvider } from '@/store';
 import { applyGlobalFont, FONT_FACES, ThemeProvider, useTheme } from '@/theme';
 
@@ -83,6 +84,7 @@ function RootLayoutInner() {
               <Stack.Screen name="(driver)/active-mission" options={CARD} />
               <Stack.Screen name="(driver)/kyc-verification" options={CARD} />
             </Stack>
+            <DemoModeNotice />
           </NavigationThemeProvider>
         </CallProvider>
       </AppStoreProvider>

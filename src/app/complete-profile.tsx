@@ -1,3 +1,10 @@
+import { RequireSession } from '@/screens/account/RequireSession';
 import { CompleteProfileScreen } from '@/screens/account/CompleteProfileScreen';
 
-export default CompleteProfileScreen;
+export default function CompleteProfileRoute() {
+  return (
+    <RequireSession>
+      <CompleteProfileScreen />
+    </RequireSession>
+  );
+}

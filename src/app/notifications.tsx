@@ -1,3 +1,10 @@
+import { RequireSession } from '@/screens/account/RequireSession';
 import { NotificationsScreen } from '@/screens/delivery/NotificationsScreen';
 
-export default NotificationsScreen;
+export default function NotificationsRoute() {
+  return (
+    <RequireSession>
+      <NotificationsScreen />
+    </RequireSession>
+  );
+}

@@ -1,3 +1,10 @@
+import { RequireSession } from '@/screens/account/RequireSession';
 import { OrdersScreen } from '@/screens/delivery/OrdersScreen';
 
-export default OrdersScreen;
+export default function OrdersRoute() {
+  return (
+    <RequireSession>
+      <OrdersScreen />
+    </RequireSession>
+  );
+}

@@ -1,3 +1,10 @@
+import { RequireSession } from '@/screens/account/RequireSession';
 import { ProfileScreen } from '@/screens/profile/ProfileScreen';
 
-export default ProfileScreen;
+export default function ProfileRoute() {
+  return (
+    <RequireSession>
+      <ProfileScreen />
+    </RequireSession>
+  );
+}

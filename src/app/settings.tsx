@@ -1,3 +1,10 @@
+import { RequireSession } from '@/screens/account/RequireSession';
 import { SettingsScreen } from '@/screens/profile/SettingsScreen';
 
-export default SettingsScreen;
+export default function SettingsRoute() {
+  return (
+    <RequireSession>
+      <SettingsScreen />
+    </RequireSession>
+  );
+}

@@ -1,3 +1,10 @@
+import { RequireSession } from '@/screens/account/RequireSession';
 import { SupportChatScreen } from '@/screens/profile/SupportChatScreen';
 
-export default SupportChatScreen;
+export default function SupportChatRoute() {
+  return (
+    <RequireSession>
+      <SupportChatScreen />
+    </RequireSession>
+  );
+}

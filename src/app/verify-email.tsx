@@ -1,3 +1,10 @@
+import { RequireSession } from '@/screens/account/RequireSession';
 import { VerifyEmailScreen } from '@/screens/account/VerifyEmailScreen';
 
-export default VerifyEmailScreen;
+export default function VerifyEmailRoute() {
+  return (
+    <RequireSession>
+      <VerifyEmailScreen />
+    </RequireSession>
+  );
+}

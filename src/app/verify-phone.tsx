@@ -1,3 +1,10 @@
+import { RequireSession } from '@/screens/account/RequireSession';
 import { VerifyPhoneScreen } from '@/screens/account/VerifyPhoneScreen';
 
-export default VerifyPhoneScreen;
+export default function VerifyPhoneRoute() {
+  return (
+    <RequireSession>
+      <VerifyPhoneScreen />
+    </RequireSession>
+  );
+}

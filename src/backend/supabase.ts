@@ -36,9 +36,12 @@ export const supabase = createBackendClient({
   fetch: (input, init) => globalThis.fetch(input, init),
 });
 
-/** The client is built from build-time settings, so it always exists. */
+/**
+ * Whether the build names a backend. The client exists either way (a demo
+ * build's requests go to the local default address and simply fail).
+ */
 export function isSupabaseConfigured(): boolean {
-  return true;
+  return config.backendConfigured;
 }
 
 // React Native has no page-visibility events: renew the token only while the

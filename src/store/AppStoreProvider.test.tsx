@@ -1,11 +1,13 @@
 import { render } from '@testing-library/react-native';
-import { act, screen, waitFor } from 'expo-router/testing-library';
+import { Stack } from 'expo-router';
+import { act, renderRouter, screen, testRouter, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
 
 import { supabase } from '@/backend/supabase';
 import { INITIAL_USER } from '@/data/demo';
 import { useFakeBackend } from '@/testing/fakeBackend';
 
-import { useAppStore } from './AppStoreProvider';
+import { AppStoreProvider, useAppStore } from './AppStoreProvider';
 import { deferred, mountStore, profileRow, seedTables } from './storeTestUtils';
 
 const notification = (userId: string, fields: Record<string, unknown> = {}) => ({
@@ -129,6 +131,51 @@ describe('AppStoreProvider session', () => {
     expect(await screen.findByText('Écran de connexion')).toBeTruthy();
     expect(store.getPathname()).toBe('/auth');
     expect(store.current).toMatchObject({ isAuthenticated: false, user: INITIAL_USER, notifications: [], walletBalance: 0, walletTransactions: [] });
+  });
+
+  it('"SIGNED_OUT" on a deeper screen leaves no history to go back to', async () => {
+    const user = await backend.signIn(supabase, { email: 'awa@kovara.bf' });
+    seedTables(backend, { profiles: [profileRow(user, 'Awa')] });
+    renderRouter(
+      {
+        _layout: () => (
+          <AppStoreProvider>
+            <Stack screenOptions={{ headerShown: false }} />
+          </AppStoreProvider>
+        ),
+        home: () => <Text>accueil</Text>,
+        profile: () => <Text>profil</Text>,
+        auth: () => <Text>Écran de connexion</Text>,
+      },
+      { initialUrl: '/home' },
+    );
+    await screen.findByText('accueil');
+    testRouter.push('/profile');
+    await act(async () => {
+      await supabase.auth.signOut();
+    });
+    expect(await screen.findByText('Écran de connexion')).toBeTruthy();
+    expect(testRouter.canGoBack()).toBe(false);
+  });
+
+  it('a wallet answer held past the sign-out leaves the balance at 0', async () => {
+    const user = await backend.signIn(supabase, { email: 'awa@kovara.bf' });
+    seedTables(backend, { profiles: [profileRow(user, 'Awa')] });
+    const gate = deferred();
+    backend.on('GET', '/rest/v1/wallets', async () => {
+      await gate.promise;
+      return { body: { balance: 25000 } };
+    });
+    const store = mountStore();
+    await waitFor(() => expect(backend.requests('GET', '/rest/v1/wallets').length).toBeGreaterThan(0));
+
+    await act(async () => {
+      await supabase.auth.signOut();
+    });
+    await act(async () => gate.resolve());
+    await act(async () => {});
+    expect(store.current.walletBalance).toBe(0);
+    expect(store.current.isAuthenticated).toBe(false);
   });
 
   it('drops a profile answer that arrives after the session ended', async () => {

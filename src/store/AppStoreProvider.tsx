@@ -8,7 +8,7 @@
 // - A load answers late. Each answer is applied only while the session it was
 //   started for is current (`captureSessionOf`): after a sign-out or a switch to
 //   another account it is dropped, so one account's data never reaches another.
-import { router, usePathname } from 'expo-router';
+import { usePathname } from 'expo-router';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { isSupabaseConfigured, supabase } from '@/backend/supabase';
@@ -21,6 +21,7 @@ import { createDriverActions, createOnlineSwitch } from './actions/driver';
 import { createMessageActions } from './actions/messages';
 import { createDemoOrderActions, createOrderingActions } from './actions/ordering';
 import { reportUnexpected } from './errors';
+import { useHistoryReset } from './historyReset';
 import { createSessionCore } from './session';
 import type { AppNotification, AppStoreValue, WalletTransaction } from './types';
 
@@ -51,9 +52,12 @@ export function AppStoreProvider({ children }: { children: ReactNode }) {
   // (a deactivated account is signed out inside `signIn`).
   const pathname = usePathname();
   const pathnameRef = useRef(pathname);
+  const resetHistory = useHistoryReset();
+  const resetHistoryRef = useRef(resetHistory);
   useEffect(() => {
     pathnameRef.current = pathname;
-  }, [pathname]);
+    resetHistoryRef.current = resetHistory;
+  }, [pathname, resetHistory]);
 
   // Session bootstrap: the stored session first, then every auth-state event.
   useEffect(() => {
@@ -92,7 +96,8 @@ export function AppStoreProvider({ children }: { children: ReactNode }) {
         if (event === 'SIGNED_OUT') {
           nextTick(() => {
             try {
-              if (pathnameRef.current !== '/auth') router.replace('/auth');
+              // The whole history goes: back must not reopen a signed-in screen.
+              if (pathnameRef.current !== '/auth') resetHistoryRef.current('/auth');
             } catch (cause) {
               reportUnexpected(cause);
             }

@@ -1,2 +1,3 @@
 export { AppStoreProvider, useAppStore } from './AppStoreProvider';
 export type { AccountActions, ActionResult, AppNotification, AppStoreValue, SignUpInput, WalletTransaction, WalletTransactionType } from './types';
+export { useHistoryReset } from './historyReset';

@@ -54,8 +54,9 @@ export type AccountActions = {
   sendPhoneVerificationOtp(): Promise<ActionResult>;
   verifyPhoneOtp(code: string): Promise<ActionResult>;
   setContactEmail(email: string): Promise<ActionResult>;
-  requestPasswordReset(email: string): Promise<ActionResult>;
-  confirmPasswordReset(email: string, code: string, newPassword: string): Promise<ActionResult>;
+  /** `identifier`: an e-mail address, or a phone number in any accepted writing (the code then goes by SMS). */
+  requestPasswordReset(identifier: string): Promise<ActionResult>;
+  confirmPasswordReset(identifier: string, code: string, newPassword: string): Promise<ActionResult>;
   redeemPartnerCode(code: string, userId?: string): Promise<ActionResult>;
   updateAvatar(localImageAddress: string): Promise<ActionResult>;
 };

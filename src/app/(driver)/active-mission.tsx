@@ -1,5 +1,10 @@
+import { RequireSession } from '@/screens/account/RequireSession';
 import { ActiveMissionScreen } from '@/screens/driver/ActiveMissionScreen';
 
 export default function ActiveMissionRoute() {
-  return <ActiveMissionScreen />;
+  return (
+    <RequireSession>
+      <ActiveMissionScreen />
+    </RequireSession>
+  );
 }

@@ -1,5 +1,10 @@
+import { RequireSession } from '@/screens/account/RequireSession';
 import { KycVerificationScreen } from '@/screens/driver/KycVerificationScreen';
 
 export default function KycVerificationRoute() {
-  return <KycVerificationScreen />;
+  return (
+    <RequireSession>
+      <KycVerificationScreen />
+    </RequireSession>
+  );
 }

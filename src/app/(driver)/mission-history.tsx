@@ -1,5 +1,10 @@
+import { RequireSession } from '@/screens/account/RequireSession';
 import { MissionHistoryScreen } from '@/screens/driver/MissionHistoryScreen';
 
 export default function MissionHistoryRoute() {
-  return <MissionHistoryScreen />;
+  return (
+    <RequireSession>
+      <MissionHistoryScreen />
+    </RequireSession>
+  );
 }

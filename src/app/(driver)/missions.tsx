@@ -1,5 +1,10 @@
+import { RequireSession } from '@/screens/account/RequireSession';
 import { MissionsScreen } from '@/screens/driver/MissionsScreen';
 
 export default function MissionsRoute() {
-  return <MissionsScreen />;
+  return (
+    <RequireSession>
+      <MissionsScreen />
+    </RequireSession>
+  );
 }

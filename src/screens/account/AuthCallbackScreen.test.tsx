@@ -9,6 +9,7 @@ import { useFakeBackend } from '@/testing/fakeBackend';
 
 import { mountAccountRoutes, standIn } from './accountTestUtils';
 import { AuthCallbackScreen } from './AuthCallbackScreen';
+import { StartRedirect } from './StartRedirect';
 
 const TITLE = 'Connexion impossible';
 const ACCOUNT_EXISTS =
@@ -28,6 +29,9 @@ describe('AuthCallbackScreen', () => {
   afterEach(() => alert.mockRestore());
 
   const open = (query: string) => mountAccountRoutes({ 'auth-callback': AuthCallbackScreen }, `/auth-callback${query}`);
+  // With the real start redirect at "/", which decides where a new session goes.
+  const openWithStart = (query: string) =>
+    mountAccountRoutes({ 'auth-callback': AuthCallbackScreen, index: StartRedirect }, `/auth-callback${query}`, ['auth', 'home', 'complete-profile']);
 
   it.each([
     ['an error without a description: the generic text, never the code', '?error=access_denied', 'Échec de la connexion Google.'],
@@ -55,11 +59,11 @@ describe('AuthCallbackScreen', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
-  it('exchanges a good code once for a session and opens "/home", also when the link comes again', async () => {
+  it('exchanges a good code once for a session and hands over to the start redirect, also when the link comes again', async () => {
     const user = backend.addUser({ email: 'awa@gmail.com' });
     backend.addOAuthCode('code-ok', user);
     seedTables(backend, { profiles: [profileRow(user, 'Awa Ouédraogo')] });
-    const router = open('?code=code-ok');
+    const router = openWithStart('?code=code-ok');
     expect(await screen.findByText(standIn('/home'))).toBeTruthy();
     expect(router.getPathname()).toBe('/home');
     expect((await supabase.auth.getSession()).data.session?.user.email).toBe('awa@gmail.com');
@@ -70,6 +74,15 @@ describe('AuthCallbackScreen', () => {
     expect(router.getPathname()).toBe('/home');
     expect(exchanges()).toHaveLength(1);
     expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('a Google account without a phone goes on to the profile completion, never straight home', async () => {
+    const user = backend.addUser({ email: 'issa@gmail.com' });
+    backend.addOAuthCode('code-new', user);
+    seedTables(backend, { profiles: [profileRow(user, 'Issa', { phone: null, phone_verified: false })] });
+    const router = openWithStart('?code=code-new');
+    expect(await screen.findByText(standIn('/complete-profile'))).toBeTruthy();
+    expect(router.getPathname()).toBe('/complete-profile');
   });
 
   it('a refused exchange shows the client\'s message and leads to "/auth"', async () => {

@@ -1,13 +1,18 @@
 // Finishes a Google sign-in whose return address reached the app as a link.
 // The session it sets up reaches the store through the client's auth events.
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Alert, StyleSheet, View } from 'react-native';
 
 import { exchangeOAuthCode, friendlyOAuthError } from '@/backend/googleSignIn';
+import { INITIAL_USER } from '@/data/demo';
+import { useAppStore } from '@/store';
 import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
 const ALERT_TITLE = 'Connexion impossible';
+// How long the hand-over waits for the new session's profile before the start
+// redirect decides with whatever the store holds.
+const PROFILE_WAIT_MS = 5000;
 
 type QueryValue = string | string[] | undefined;
 
@@ -21,6 +26,9 @@ export function AuthCallbackScreen() {
   const error = firstOf(params.error);
   const errorDescription = firstOf(params.error_description);
   const router = useRouter();
+  const { isAuthenticated, user } = useAppStore();
+  const [isExchanged, setExchanged] = useState(false);
+  const [hasWaitedLongEnough, setWaitedLongEnough] = useState(false);
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   // Once per screen instance, even if the effect runs again.
@@ -47,11 +55,24 @@ export function AuthCallbackScreen() {
     }
     // Single-flight per code: the in-app browser flow may be exchanging this very code.
     void exchangeOAuthCode(code).then((result) => {
-      // "/home" and not "/": the start redirect applies its rules at the next launch.
-      if (result.success) router.replace('/home');
+      if (result.success) setExchanged(true);
       else fail(result.error || friendlyOAuthError(null, null));
     });
   }, [code, error, errorDescription, router]);
+
+  // "/" and not "/home": the start redirect must see the new account's own
+  // profile (a Google account without a number goes on to the profile
+  // completion), so the hand-over waits until the store has loaded it.
+  const isProfileLoaded = isAuthenticated && user !== INITIAL_USER;
+  useEffect(() => {
+    if (!isExchanged) return;
+    if (isProfileLoaded || hasWaitedLongEnough) {
+      router.replace('/');
+      return;
+    }
+    const timer = setTimeout(() => setWaitedLongEnough(true), PROFILE_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [isExchanged, isProfileLoaded, hasWaitedLongEnough, router]);
 
   return (
     <View style={styles.screen}>

@@ -1,5 +1,5 @@
 import { router as appRouter, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, testRouter, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { config } from '@/config';
@@ -192,14 +192,20 @@ describe('AuthScreen', () => {
         created_at: '2026-01-01T00:00:00Z',
       },
     ]);
+    // Reached the way the reset screen's last step used to leave it: another sign-in form underneath.
     const router = mountAuth();
     await screen.findByText('Créer un compte');
+    testRouter.push('/forgot-password');
+    testRouter.push('/auth');
+    await screen.findAllByText('Créer un compte');
     tap('Se connecter');
     type('+226 70000000 ou vous@exemple.com', '+226 70 12 34 56');
     type('••••••••', 'secret1');
     await submit('Se connecter');
     expect(await screen.findByText('écran /')).toBeTruthy();
     expect(router.getPathname()).toBe('/');
+    // Nothing to go back to: a signed-in user never sees a sign-in form again by going back.
+    expect(testRouter.canGoBack()).toBe(false);
   });
 
   it('a deactivated account stays on the sign-in form with its message', async () => {

@@ -1,5 +1,6 @@
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, testRouter } from 'expo-router/testing-library';
 
+import { supabase } from '@/backend/supabase';
 import { deferred } from '@/store/storeTestUtils';
 import { useFakeBackend, type FakeReply } from '@/testing/fakeBackend';
 
@@ -62,5 +63,16 @@ describe('CompleteProfileScreen', () => {
     expect(await screen.findByText('Ce numéro est déjà utilisé par un autre compte.')).toBeTruthy();
     expect(screen.getByPlaceholderText('70 00 00 00').props.value).toBe('70 12 34 56');
     expect(router.getPathname()).toBe('/complete-profile');
+  });
+
+  it('has a way out: "Se déconnecter" ends the session and leaves only the sign-in screen', async () => {
+    const { router } = await open();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    });
+    expect(await screen.findByText(standIn('/auth'))).toBeTruthy();
+    expect(router.getPathname()).toBe('/auth');
+    expect(testRouter.canGoBack()).toBe(false);
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
   });
 });

@@ -5,12 +5,15 @@ import { useAppStore } from '@/store';
 
 import { AccountScreenFrame } from './AccountScreenFrame';
 import { FALLBACK_ERROR, FormError, Label, PhoneField, SubmitButton } from './formParts';
+import { useSignOut } from './useSignOut';
+import { SignOutControl } from './verificationParts';
 
 const MIN_DIGITS = 8;
 
 export function CompleteProfileScreen() {
   const router = useRouter();
   const { completePhone } = useAppStore();
+  const onSignOut = useSignOut();
   const [phone, setPhone] = useState('');
   const [isBusy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -40,6 +43,7 @@ export function CompleteProfileScreen() {
       <PhoneField value={phone} onChangeText={setPhone} autoFocus />
       <FormError message={error} />
       <SubmitButton label="Continuer" isBusy={isBusy} onPress={() => void onSubmit()} />
+      <SignOutControl onSignOut={onSignOut} />
     </AccountScreenFrame>
   );
 }

@@ -1,5 +1,8 @@
 import { router as appRouter } from 'expo-router';
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
+
+import { supabase } from '@/backend/supabase';
+import { phoneToSyntheticEmail } from '@/services/phone';
 
 import { deferred, seedTables } from '@/store/storeTestUtils';
 import { useFakeBackend, type FakeReply } from '@/testing/fakeBackend';
@@ -8,6 +11,7 @@ import { mountAccountRoutes, standIn } from './accountTestUtils';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 
 const INFO = 'Si un compte existe avec cet email, un code vient de lui être envoyé.';
+const IDENTIFIER = 'vous@exemple.com ou 70 00 00 00';
 const CONFIRM_SUBTITLE = 'Saisissez le code reçu par email et votre nouveau mot de passe.';
 
 const type = (placeholder: string, text: string) => fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
@@ -33,14 +37,14 @@ describe('ForgotPasswordScreen', () => {
     const router = mountAccountRoutes({ 'forgot-password': ForgotPasswordScreen }, '/auth');
     await screen.findByText(standIn('/auth'));
     act(() => appRouter.push('/forgot-password'));
-    expect(await screen.findByText('Renseignez votre email pour recevoir un code de réinitialisation.')).toBeTruthy();
+    expect(await screen.findByText('Renseignez votre email ou votre numéro de téléphone pour recevoir un code de réinitialisation.')).toBeTruthy();
     return router;
   }
 
   async function reachConfirm() {
     backend.edgeFunction('request-password-reset', () => ({ body: { sent: true } }));
     const router = await openFromSignIn();
-    type('vous@exemple.com', '  awa@kovara.bf ');
+    type(IDENTIFIER, '  awa@kovara.bf ');
     await press('Envoyer le code');
     expect(await screen.findByText(CONFIRM_SUBTITLE)).toBeTruthy();
     return router;
@@ -49,11 +53,12 @@ describe('ForgotPasswordScreen', () => {
   it.each([
     ['blanks', '   '],
     ['no at sign', 'awa.kovara.bf'],
-  ])('refuses an address of %s, sending nothing', async (_, address) => {
+    ['too few digits', '70 00 00'],
+  ])('refuses an identifier of %s, sending nothing', async (_, address) => {
     await openFromSignIn();
-    type('vous@exemple.com', address);
+    type(IDENTIFIER, address);
     await press('Envoyer le code');
-    expect(screen.getByText('Renseignez une adresse email valide.')).toBeTruthy();
+    expect(screen.getByText('Renseignez une adresse email ou un numéro de téléphone valide.')).toBeTruthy();
     expect(requested()).toHaveLength(0);
   });
 
@@ -61,7 +66,7 @@ describe('ForgotPasswordScreen', () => {
     const reply = deferred<FakeReply>();
     backend.edgeFunction('request-password-reset', () => reply.promise);
     await openFromSignIn();
-    type('vous@exemple.com', 'awa@kovara.bf');
+    type(IDENTIFIER, 'awa@kovara.bf');
     await press('Envoyer le code');
     expect(screen.getByRole('button', { name: 'Envoyer le code' })).toBeDisabled();
     await press('Envoyer le code');
@@ -69,7 +74,7 @@ describe('ForgotPasswordScreen', () => {
 
     await act(async () => reply.resolve({ status: 429, body: { error: 'Trop de demandes.' } }));
     expect(await screen.findByText('Trop de demandes.')).toBeTruthy();
-    expect(screen.getByPlaceholderText('vous@exemple.com')).toBeTruthy();
+    expect(screen.getByPlaceholderText(IDENTIFIER)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Envoyer le code' })).not.toBeDisabled();
   });
 
@@ -114,6 +119,37 @@ describe('ForgotPasswordScreen', () => {
     await press('Se connecter');
     expect(await screen.findByText(standIn('/auth'))).toBeTruthy();
     expect(router.getPathname()).toBe('/auth');
+    // A fresh sign-in screen, and no other one underneath it.
+    expect(screen.getAllByText(standIn('/auth'), { includeHiddenElements: true })).toHaveLength(1);
+    expect(testRouter.canGoBack()).toBe(false);
+  });
+
+  it('by phone, end to end: the SMS code sets the new password, which then signs in', async () => {
+    const account = backend.addUser({ email: phoneToSyntheticEmail('70112233'), password: 'ancien' });
+    let smsCode = '';
+    backend.edgeFunction('request-password-reset', (req) => {
+      if ((req.body as { phone?: string }).phone === '22670112233') smsCode = '482913';
+      return { body: {} };
+    });
+    backend.edgeFunction('confirm-password-reset', (req) => {
+      const body = req.body as { phone?: string; code?: string; newPassword?: string };
+      if (body.phone !== '22670112233' || body.code !== smsCode) return { status: 400, body: { error: 'Code invalide ou expiré.' } };
+      account.password = body.newPassword;
+      return { body: {} };
+    });
+    await openFromSignIn();
+    type(IDENTIFIER, '+226 70.11.22.33');
+    await press('Envoyer le code');
+    expect(await screen.findByText('Saisissez le code reçu par SMS et votre nouveau mot de passe.')).toBeTruthy();
+    expect(screen.getByText('Code reçu par SMS')).toBeTruthy();
+    expect(screen.getByText('Si un compte existe avec ce numéro, un code vient de lui être envoyé par SMS.')).toBeTruthy();
+    expect(requested()[0].body).toEqual({ phone: '22670112233' });
+
+    fillConfirm(smsCode, 'nouveau-secret', 'nouveau-secret');
+    await press('Réinitialiser le mot de passe');
+    expect(await screen.findByText('Votre mot de passe a été mis à jour.')).toBeTruthy();
+    const { error } = await supabase.auth.signInWithPassword({ email: phoneToSyntheticEmail('70 11 22 33'), password: 'nouveau-secret' });
+    expect(error).toBeNull();
   });
 
   it('the back arrow returns to the sign-in screen that pushed it', async () => {

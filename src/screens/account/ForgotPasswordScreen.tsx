@@ -1,30 +1,51 @@
 import { useRouter } from 'expo-router';
-import { ArrowLeft, KeyRound, Lock, Mail } from 'lucide-react-native';
+import { ArrowLeft, KeyRound, Lock, User } from 'lucide-react-native';
 import { useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { useAppStore } from '@/store';
+import { useAppStore, useHistoryReset } from '@/store';
 import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
 import { AccountScreenFrame } from './AccountScreenFrame';
-import { CODE_LENGTH, CodeField, FALLBACK_ERROR, Field, FormError, FormInfo, INVALID_EMAIL, Label, looksLikeEmail, SubmitButton } from './formParts';
+import { CODE_LENGTH, CodeField, FALLBACK_ERROR, Field, FormError, FormInfo, Label, looksLikeEmail, SubmitButton } from './formParts';
 
 type Step = 'request' | 'confirm' | 'done';
+type Channel = 'email' | 'sms';
 
 const MIN_PASSWORD = 6;
-const SUBTITLES: Record<Step, string> = {
-  request: 'Renseignez votre email pour recevoir un code de réinitialisation.',
-  confirm: 'Saisissez le code reçu par email et votre nouveau mot de passe.',
-  done: 'Votre mot de passe a été mis à jour.',
+const MIN_PHONE_DIGITS = 8;
+const INVALID_IDENTIFIER = 'Renseignez une adresse email ou un numéro de téléphone valide.';
+const REQUEST_SUBTITLE = 'Renseignez votre email ou votre numéro de téléphone pour recevoir un code de réinitialisation.';
+const DONE_SUBTITLE = 'Votre mot de passe a été mis à jour.';
+// Per channel; the same words whether the address or the number has an account or not.
+const BY_CHANNEL: Record<Channel, { info: string; subtitle: string; codeLabel: string }> = {
+  email: {
+    info: 'Si un compte existe avec cet email, un code vient de lui être envoyé.',
+    subtitle: 'Saisissez le code reçu par email et votre nouveau mot de passe.',
+    codeLabel: 'Code reçu par email',
+  },
+  sms: {
+    info: 'Si un compte existe avec ce numéro, un code vient de lui être envoyé par SMS.',
+    subtitle: 'Saisissez le code reçu par SMS et votre nouveau mot de passe.',
+    codeLabel: 'Code reçu par SMS',
+  },
 };
+
+/** An address (an at sign) goes by e-mail, a number of 8 digits or more by SMS; anything else is refused. */
+function channelOf(identifier: string): Channel | null {
+  if (identifier.includes('@')) return looksLikeEmail(identifier) ? 'email' : null;
+  return identifier.replace(/\D/g, '').length >= MIN_PHONE_DIGITS ? 'sms' : null;
+}
 
 export function ForgotPasswordScreen() {
   const router = useRouter();
+  const resetHistory = useHistoryReset();
   const { requestPasswordReset, confirmPasswordReset } = useAppStore();
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const [step, setStep] = useState<Step>('request');
-  const [email, setEmail] = useState('');
+  const [identifier, setIdentifier] = useState('');
+  const [channel, setChannel] = useState<Channel>('email');
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -33,20 +54,21 @@ export function ForgotPasswordScreen() {
   const [info, setInfo] = useState<string | null>(null);
 
   const onRequest = async () => {
-    if (!looksLikeEmail(email)) {
-      setError(INVALID_EMAIL);
+    const chosen = channelOf(identifier.trim());
+    if (!chosen) {
+      setError(INVALID_IDENTIFIER);
       return;
     }
     setError(null);
     setBusy(true);
-    const result = await requestPasswordReset(email.trim());
+    const result = await requestPasswordReset(identifier.trim());
     setBusy(false);
     if (!result.success) {
       setError(result.error || FALLBACK_ERROR);
       return;
     }
-    // The same words whether the address has an account or not.
-    setInfo('Si un compte existe avec cet email, un code vient de lui être envoyé.');
+    setChannel(chosen);
+    setInfo(BY_CHANNEL[chosen].info);
     setStep('confirm');
   };
 
@@ -66,11 +88,13 @@ export function ForgotPasswordScreen() {
     }
     setError(null);
     setBusy(true);
-    const result = await confirmPasswordReset(email.trim(), typedCode, newPassword);
+    const result = await confirmPasswordReset(identifier.trim(), typedCode, newPassword);
     setBusy(false);
     if (result.success) setStep('done');
     else setError(result.error || FALLBACK_ERROR);
   };
+
+  const subtitle = step === 'request' ? REQUEST_SUBTITLE : step === 'confirm' ? BY_CHANNEL[channel].subtitle : DONE_SUBTITLE;
 
   // Opened from a link there may be nothing to go back to; the sign-in screen stands in.
   const onBack = () => (router.canGoBack() ? router.back() : router.replace('/auth'));
@@ -82,17 +106,17 @@ export function ForgotPasswordScreen() {
   );
 
   return (
-    <AccountScreenFrame badgeIcon={KeyRound} title="Mot de passe oublié" subtitle={SUBTITLES[step]} topLeft={backButton}>
+    <AccountScreenFrame badgeIcon={KeyRound} title="Mot de passe oublié" subtitle={subtitle} topLeft={backButton}>
       {step === 'request' && (
         <>
-          <Label text="Adresse email" />
+          <Label text="Email ou numéro de téléphone" />
           <Field
-            icon={Mail}
-            value={email}
-            onChangeText={setEmail}
-            placeholder="vous@exemple.com"
-            keyboardType="email-address"
+            icon={User}
+            value={identifier}
+            onChangeText={setIdentifier}
+            placeholder="vous@exemple.com ou 70 00 00 00"
             autoCapitalize="none"
+            autoCorrect={false}
           />
           <FormError message={error} />
           <SubmitButton label="Envoyer le code" isBusy={isBusy} onPress={() => void onRequest()} />
@@ -100,7 +124,7 @@ export function ForgotPasswordScreen() {
       )}
       {step === 'confirm' && (
         <>
-          <Label text="Code reçu par email" />
+          <Label text={BY_CHANNEL[channel].codeLabel} />
           <CodeField value={code} onChangeCode={setCode} />
           <Label text="Nouveau mot de passe" />
           <Field icon={Lock} value={newPassword} onChangeText={setNewPassword} placeholder="Au moins 6 caractères" secureTextEntry />
@@ -111,7 +135,7 @@ export function ForgotPasswordScreen() {
           <SubmitButton label="Réinitialiser le mot de passe" isBusy={isBusy} onPress={() => void onConfirm()} />
         </>
       )}
-      {step === 'done' && <SubmitButton label="Se connecter" isBusy={false} onPress={() => router.replace('/auth')} />}
+      {step === 'done' && <SubmitButton label="Se connecter" isBusy={false} onPress={() => resetHistory('/auth')} />}
     </AccountScreenFrame>
   );
 }

@@ -2,13 +2,12 @@
 // known, then one replace to the screen that fits the account.
 import { Redirect, type Href } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { UserProfile } from '@/data/types';
 import { useAppStore } from '@/store';
-import { useThemedStyles, type ThemeColors } from '@/theme';
 
 import { readOnboardingSeen } from './onboardingFlag';
+import { StartSpinner } from './StartSpinner';
 
 type StartState = {
   isAuthenticated: boolean;
@@ -26,7 +25,6 @@ export function startTarget({ isAuthenticated, hasSeenOnboarding, user }: StartS
 
 export function StartRedirect() {
   const { authLoading, isAuthenticated, user } = useAppStore();
-  const styles = useThemedStyles(makeStyles);
   const [hasSeenOnboarding, setHasSeenOnboarding] = useState<boolean | null>(null);
 
   // Read at every mount: every launch and every hand-over to "/".
@@ -40,19 +38,6 @@ export function StartRedirect() {
     };
   }, []);
 
-  if (authLoading || hasSeenOnboarding === null) {
-    return (
-      <View style={styles.spinner} accessibilityLabel="Chargement">
-        <ActivityIndicator size="large" color={styles.indicator.color} />
-      </View>
-    );
-  }
+  if (authLoading || hasSeenOnboarding === null) return <StartSpinner />;
   return <Redirect href={startTarget({ isAuthenticated, hasSeenOnboarding, user })} />;
-}
-
-function makeStyles(colors: ThemeColors) {
-  return StyleSheet.create({
-    spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.navy },
-    indicator: { color: colors.primary },
-  });
 }

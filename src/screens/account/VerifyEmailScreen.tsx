@@ -33,7 +33,7 @@ export function VerifyEmailScreen() {
       }
     >
       {isCodeMode ? <CodeStep flow={flow} /> : <EmailEntryStep flow={flow} />}
-      <SignOutControl flow={flow} />
+      <SignOutControl onSignOut={flow.onSignOut} />
     </AccountScreenFrame>
   );
 }

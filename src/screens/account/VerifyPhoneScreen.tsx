@@ -26,7 +26,7 @@ export function VerifyPhoneScreen() {
       subtitle={`Un code à 6 chiffres vient d'être envoyé par SMS ${destination}.`}
     >
       <CodeStep flow={flow} />
-      <SignOutControl flow={flow} />
+      <SignOutControl onSignOut={flow.onSignOut} />
     </AccountScreenFrame>
   );
 }

@@ -3,7 +3,7 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
-import { useAppStore } from '@/store';
+import { useAppStore, useHistoryReset } from '@/store';
 
 export type AuthMode = 'signup' | 'signin';
 export type AccountKind = 'client' | 'driver';
@@ -28,6 +28,8 @@ const GOOGLE_FALLBACK_ERROR = 'Échec de la connexion Google.';
 
 export function useAuthForm() {
   const router = useRouter();
+  // After a sign-in no sign-in form may stay underneath the signed-in screens.
+  const resetHistory = useHistoryReset();
   const { signUp, signIn, signInWithGoogle, redeemPartnerCode } = useAppStore();
   const [mode, setMode] = useState<AuthMode>('signup');
   const [isFormBusy, setFormBusy] = useState(false);
@@ -95,7 +97,7 @@ export function useAuthForm() {
     setFormBusy(true);
     const result = await signIn(fields.identifier, fields.password);
     setFormBusy(false);
-    if (result.success) router.replace('/');
+    if (result.success) resetHistory('/');
     else setFormError(result.error || FALLBACK_ERROR);
   };
 
@@ -104,7 +106,7 @@ export function useAuthForm() {
     setGoogleBusy(true);
     const result = await signInWithGoogle();
     setGoogleBusy(false);
-    if (result.success) router.replace('/');
+    if (result.success) resetHistory('/');
     else setFormError(result.error || GOOGLE_FALLBACK_ERROR);
   };
 

@@ -134,6 +134,24 @@ describe.each(CASES)('$route', ({ route, Screen, sendFunction, verifyFunction, p
     expect(screen.getByRole('button', { name: 'Renvoyer le code' })).not.toBeDisabled();
   });
 
+  it('a tap inside the 60 s after the automatic request shows the wait, never "envoyé" for a code not sent', async () => {
+    // As the server rules it: one code per 60 s, a request inside that time refused with the wait.
+    let issuedAt: number | null = null;
+    backend.edgeFunction(sendFunction, () => {
+      const now = Date.now();
+      if (issuedAt != null && now - issuedAt < 60_000) {
+        return { status: 429, body: { error: `Patientez ${Math.ceil((issuedAt + 60_000 - now) / 1000)} s avant de demander un nouveau code.` } };
+      }
+      issuedAt = now;
+      return { body: {} };
+    });
+    await open();
+    await act(() => jest.advanceTimersByTimeAsync(12_000));
+    await press('Renvoyer le code');
+    expect(await screen.findByText(/^Patientez 4\d s avant de demander un nouveau code\.$/)).toBeTruthy();
+    expect(screen.queryByText(resentInfo)).toBeNull();
+  });
+
   it('reopened during a count, it starts with no count and asks for a code again', async () => {
     await open();
     await press('Renvoyer le code');

@@ -3,10 +3,11 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 
-import { useAppStore, type ActionResult } from '@/store';
+import type { ActionResult } from '@/store';
 
 import { CODE_LENGTH, FALLBACK_ERROR } from './formParts';
 import { useResendCooldown } from './useResendCooldown';
+import { useSignOut } from './useSignOut';
 
 type Options = {
   sendCode: () => Promise<ActionResult>;
@@ -19,7 +20,7 @@ type Options = {
 
 export function useCodeVerification({ sendCode, verifyCode, resentInfo, canRequestCode }: Options) {
   const router = useRouter();
-  const { signOut } = useAppStore();
+  const onSignOut = useSignOut();
   const [code, setCode] = useState('');
   const [isBusy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -65,11 +66,6 @@ export function useCodeVerification({ sendCode, verifyCode, resentInfo, canReque
     } else {
       setError(result.error || FALLBACK_ERROR);
     }
-  };
-
-  const onSignOut = async () => {
-    await signOut();
-    router.replace('/auth');
   };
 
   return { code, setCode, isBusy, setBusy, error, setError, info, setInfo, secondsLeft, startCooldown, onVerify, onResend, onSignOut };

@@ -1,5 +1,6 @@
-// Card pieces of the two verification screens: the code step with its resend
-// control, and the sign-out control at the foot of the card.
+// Card pieces of the verification screens: the code step with its resend
+// control, and the sign-out control at the foot of the card (also used by the
+// profile completion).
 import { LogOut, RotateCw } from 'lucide-react-native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
@@ -36,11 +37,12 @@ export function CodeStep({ flow }: { flow: CodeVerification }) {
   );
 }
 
-export function SignOutControl({ flow }: { flow: CodeVerification }) {
+/** "Se déconnecter" at the foot of an account card: the way out for a signed-in user who cannot go on. */
+export function SignOutControl({ onSignOut }: { onSignOut: () => Promise<void> }) {
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   return (
-    <Pressable style={styles.control} onPress={() => void flow.onSignOut()} accessibilityRole="button">
+    <Pressable style={styles.control} onPress={() => void onSignOut()} accessibilityRole="button">
       <LogOut size={16} color={colors.slate500} />
       <Text style={styles.signOut}>Se déconnecter</Text>
     </Pressable>

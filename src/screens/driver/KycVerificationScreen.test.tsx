@@ -5,6 +5,7 @@ import { Alert } from 'react-native';
 import { useFakeBackend, type Row } from '@/testing/fakeBackend';
 
 import { mountDriverScreens, signInDriver } from './driverTestUtils';
+import { KYC_UNDER_REVIEW } from './KycVerificationScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const files: Map<string, Uint8Array> = require('expo-file-system').__files;
@@ -114,6 +115,23 @@ describe('KycVerificationScreen', () => {
     expect(await screen.findByText('Dossier déjà en revue.')).toBeTruthy();
     expect(screen.getByLabelText(SUBMIT)).toBeEnabled();
     expect(screen.getAllByText('Remplacer')).toHaveLength(2);
+  });
+
+  it('documents already under review: the upload the server refuses shows that state in French, not its policy text', async () => {
+    await open({ kyc_status: 'submitted', is_online: false });
+    backend.on('POST', /^\/storage\/v1\/object\/kyc-documents\//, () => ({
+      status: 403,
+      body: { statusCode: '403', error: 'Unauthorized', message: 'new row violates row-level security policy' },
+    }));
+    picked('file:///cache/id.jpg');
+    await importFor("Pièce d'identité");
+    picked('file:///cache/licence.jpg');
+    await importFor('Permis de conduire');
+
+    await act(async () => fireEvent.press(screen.getByLabelText(SUBMIT)));
+
+    expect(await screen.findByText(KYC_UNDER_REVIEW)).toBeTruthy();
+    expect(screen.queryByText(/row-level security/)).toBeNull();
   });
 
   it.each([

@@ -18,6 +18,9 @@ const KYC_DOCUMENTS: readonly { key: DocumentKey; label: string; isRequired: boo
   { key: 'criminalRecord', label: 'Casier judiciaire', isRequired: false, hint: 'Peut être requis selon la réglementation locale.' },
 ];
 
+export const KYC_UNDER_REVIEW =
+  'Vos documents sont en cours de vérification par notre équipe : vous ne pouvez pas les remplacer avant la fin de cet examen.';
+
 export function KycVerificationScreen() {
   const router = useRouter();
   const { user, submitDriverKyc } = useAppStore();
@@ -46,7 +49,8 @@ export function KycVerificationScreen() {
     });
     setSubmitting(false);
     if (result.success) router.replace('/missions');
-    else setError(result.error || "Échec de l'envoi des documents.");
+    // While a check is under way the server refuses new uploads; its own text is a storage policy's.
+    else setError(user.kycStatus === 'submitted' ? KYC_UNDER_REVIEW : result.error || "Échec de l'envoi des documents.");
   }
 
   return (

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
 import { Linking, Modal } from 'react-native';
 
 import { supabase } from '@/backend/supabase';
@@ -185,5 +185,18 @@ describe('SettingsScreen', () => {
     expect(router.getPathname()).toBe('/auth');
     await waitFor(() => expect(backend.requests('POST', '/auth/v1/logout')).toHaveLength(1));
     expect((await supabase.auth.getSession()).data.session).toBeNull();
+  });
+
+  it('after "Déconnexion" nothing signed-in is left underneath: back cannot reopen the profile', async () => {
+    const router = mountScreens({ profile: standIn('profile'), settings: SettingsScreen, auth: standIn('auth') }, '/profile');
+    await screen.findByText('écran profile');
+    testRouter.push('/settings');
+    await screen.findByText('Paramètres');
+    await tap('Déconnexion');
+    expect(await screen.findByText('écran auth')).toBeTruthy();
+    await act(async () => {});
+    expect(router.getPathname()).toBe('/auth');
+    expect(testRouter.canGoBack()).toBe(false);
+    expect(screen.queryByText('écran profile')).toBeNull();
   });
 });

@@ -24,6 +24,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { config } from '@/config';
 import { FAQ_ITEMS } from '@/data/faq';
 import { getPushPermissionStatus, requestPushPermission } from '@/services/push';
+import { useSignOut } from '@/screens/account/useSignOut';
 import { useAppStore } from '@/store';
 import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
@@ -48,7 +49,8 @@ async function readPushStatus(): Promise<string | null> {
 
 export function SettingsScreen() {
   const router = useRouter();
-  const { signOut, registerPushToken } = useAppStore();
+  const { registerPushToken } = useAppStore();
+  const onSignOut = useSignOut();
   const { colors, isDark, toggle } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const [openFaq, setOpenFaq] = useState<number | null>(null);
@@ -75,11 +77,6 @@ export function SettingsScreen() {
     const isGranted = await requestPushPermission(registerPushToken);
     const next = isGranted ? 'granted' : await readPushStatus();
     if (isMounted.current) setPushStatus(next);
-  };
-
-  const onSignOut = async () => {
-    await signOut();
-    router.replace('/auth');
   };
 
   return (

@@ -184,16 +184,22 @@ export function createAccountActions(ctx: ActionContext): AccountActions {
     }, failUnexpected);
   }
 
-  async function requestPasswordReset(email: string): Promise<ActionResult> {
+  /** An address as typed (trimmed), or a number in its stored form: the code then goes by SMS. */
+  function resetIdentifier(identifier: string): { email: string } | { phone: string } {
+    const typed = identifier.trim();
+    return typed.includes('@') ? { email: typed } : { phone: normalizeBurkinaPhone(typed) };
+  }
+
+  async function requestPasswordReset(identifier: string): Promise<ActionResult> {
     return guarded(async () => {
-      const { error } = await callPublicEdgeFunction('request-password-reset', { email: email.trim() });
+      const { error } = await callPublicEdgeFunction('request-password-reset', resetIdentifier(identifier));
       return error ? fail(error) : OK;
     }, failUnexpected);
   }
 
-  async function confirmPasswordReset(email: string, code: string, newPassword: string): Promise<ActionResult> {
+  async function confirmPasswordReset(identifier: string, code: string, newPassword: string): Promise<ActionResult> {
     return guarded(async () => {
-      const { error } = await callPublicEdgeFunction('confirm-password-reset', { email: email.trim(), code, newPassword });
+      const { error } = await callPublicEdgeFunction('confirm-password-reset', { ...resetIdentifier(identifier), code, newPassword });
       return error ? fail(error) : OK;
     }, failUnexpected);
   }
