@@ -237,3 +237,6 @@ class StubWebSocket {
   removeEventListener() {}
 }
 (globalThis as { WebSocket?: unknown }).WebSocket = StubWebSocket;
+
+// The keyboard library's own mock: its provider and views as plain views.
+jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));

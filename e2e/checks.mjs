@@ -6,6 +6,7 @@ import { expectAppFont, expectBackground, isUnmatchedRoute, waitForShell } from 
 import { homeCheck } from './home.mjs';
 import { onboardingCheck } from './onboarding.mjs';
 import { routesCheck } from './routes.mjs';
+import { signupKeyboardCheck } from './signupKeyboard.mjs';
 
 function shellCheck({ name, mode, background }) {
   return {
@@ -31,4 +32,5 @@ export const checks = [
   onboardingCheck,
   homeCheck,
   routesCheck,
+  signupKeyboardCheck,
 ];

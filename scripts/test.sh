@@ -17,5 +17,7 @@ echo "== edge functions (Deno)"
 npm run --silent test:functions
 
 echo "== browser smoke test (Chromium)"
-EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist/web >/dev/null
+# A build without a backend (the demo: placeholder user, every screen open),
+# whatever .env says; the checks answer the backend's requests themselves.
+EXPO_PUBLIC_SUPABASE_URL= EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist/web >/dev/null
 npm run --silent test:web

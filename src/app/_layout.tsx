@@ -6,6 +6,7 @@ import { DarkTheme, DefaultTheme, Stack, ThemeProvider as NavigationThemeProvide
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { initSentry, Sentry } from '@/services/sentry';
@@ -52,7 +53,8 @@ function RootLayoutInner() {
   if (fontsLoaded) applyGlobalFont();
 
   return (
-    <SafeAreaProvider>
+    // Painted, so that the screens and the demo build's notice line under them share one background.
+    <SafeAreaProvider style={{ backgroundColor: colors.bg }}>
       <AppStoreProvider>
         <CallProvider>
           <NavigationThemeProvider value={navigationTheme}>
@@ -92,10 +94,14 @@ function RootLayoutInner() {
   );
 }
 
+// Edge-to-edge Android no longer resizes the window for the keyboard: the
+// forms follow it through the keyboard library, whose provider sits here.
 function RootLayout() {
   return (
     <ThemeProvider>
-      <RootLayoutInner />
+      <KeyboardProvider>
+        <RootLayoutInner />
+      </KeyboardProvider>
     </ThemeProvider>
   );
 }

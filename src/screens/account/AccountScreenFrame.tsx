@@ -1,8 +1,10 @@
 // The common frame of the reset, verification and profile-completion screens:
-// one scrolling column clear of the keyboard, the brand head, a raised card.
+// one scrolling column clear of the keyboard (also on edge-to-edge Android,
+// where the window no longer resizes), the brand head, a raised card.
 import type { LucideIcon } from 'lucide-react-native';
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
@@ -21,26 +23,33 @@ type Props = {
   children: ReactNode;
 };
 
+// Room kept between the focused field and the keyboard.
+export const KEYBOARD_GAP = 24;
+
 export function AccountScreenFrame({ title, subtitle, badgeIcon: Badge, topLeft, isCentered = false, children }: Props) {
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   return (
     <SafeAreaView style={styles.screen}>
-      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        {/* "handled": a tap on a button acts at once, even while the keyboard is up. */}
-        <ScrollView contentContainerStyle={[styles.content, isCentered && styles.centered]} keyboardShouldPersistTaps="handled">
-          {topLeft != null && <View style={styles.topLeft}>{topLeft}</View>}
-          <BrandLogo style={styles.logo} />
-          {Badge != null && (
-            <View style={styles.badge}>
-              <Badge size={28} color={colors.primary} />
-            </View>
-          )}
-          <Text style={styles.title}>{title}</Text>
-          <Text style={styles.subtitle}>{subtitle}</Text>
-          <View style={styles.card}>{children}</View>
-        </ScrollView>
-      </KeyboardAvoidingView>
+      {/* Scrolls the focused field and what follows it clear of the keyboard, on both platforms;
+          "handled": a tap on a button acts at once, even while the keyboard is up. */}
+      <KeyboardAwareScrollView
+        style={styles.screen}
+        contentContainerStyle={[styles.content, isCentered && styles.centered]}
+        keyboardShouldPersistTaps="handled"
+        bottomOffset={KEYBOARD_GAP}
+      >
+        {topLeft != null && <View style={styles.topLeft}>{topLeft}</View>}
+        <BrandLogo style={styles.logo} />
+        {Badge != null && (
+          <View style={styles.badge}>
+            <Badge size={28} color={colors.primary} />
+          </View>
+        )}
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.subtitle}>{subtitle}</Text>
+        <View style={styles.card}>{children}</View>
+      </KeyboardAwareScrollView>
     </SafeAreaView>
   );
 }

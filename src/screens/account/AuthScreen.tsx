@@ -1,9 +1,11 @@
 import { ShieldCheck } from 'lucide-react-native';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
+import { KEYBOARD_GAP } from './AccountScreenFrame';
 import { Banner, GoogleButton, SignInForm, SignUpForm } from './AuthForms';
 import { BrandLogo } from './BrandLogo';
 import { useAuthForm } from './useAuthForm';
@@ -17,42 +19,45 @@ export function AuthScreen() {
 
   return (
     <SafeAreaView style={styles.screen}>
-      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <BrandLogo style={styles.logo} />
-          <Text style={styles.title}>{isSignUp ? 'Créer un compte' : 'Bienvenue sur Kovara'}</Text>
-          <Text style={styles.subtitle}>
-            {isSignUp ? 'Rejoignez la révolution de la logistique en Afrique' : 'Connectez-vous pour suivre vos expéditions en temps réel'}
-          </Text>
+      <KeyboardAwareScrollView
+        style={styles.screen}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        bottomOffset={KEYBOARD_GAP}
+      >
+        <BrandLogo style={styles.logo} />
+        <Text style={styles.title}>{isSignUp ? 'Créer un compte' : 'Bienvenue sur Kovara'}</Text>
+        <Text style={styles.subtitle}>
+          {isSignUp ? 'Rejoignez la révolution de la logistique en Afrique' : 'Connectez-vous pour suivre vos expéditions en temps réel'}
+        </Text>
 
-          <View style={styles.card}>
-            {banner ? (
-              <Banner banner={banner} onContinue={form.onContinue} />
-            ) : (
-              <>
-                <GoogleButton form={form} />
-                <View style={styles.divider}>
-                  <View style={styles.dividerLine} />
-                  <Text style={styles.dividerText}>OU</Text>
-                  <View style={styles.dividerLine} />
-                </View>
-                {isSignUp ? <SignUpForm form={form} /> : <SignInForm form={form} />}
-                <Pressable style={styles.switchLine} onPress={form.onSwitchMode} accessibilityRole="button">
-                  <Text style={styles.switchText}>
-                    {isSignUp ? 'Déjà un compte ? ' : 'Pas encore de compte ? '}
-                    <Text style={styles.switchLink}>{isSignUp ? 'Se connecter' : "S'inscrire"}</Text>
-                  </Text>
-                </Pressable>
-              </>
-            )}
-          </View>
+        <View style={styles.card}>
+          {banner ? (
+            <Banner banner={banner} onContinue={form.onContinue} />
+          ) : (
+            <>
+              <GoogleButton form={form} />
+              <View style={styles.divider}>
+                <View style={styles.dividerLine} />
+                <Text style={styles.dividerText}>OU</Text>
+                <View style={styles.dividerLine} />
+              </View>
+              {isSignUp ? <SignUpForm form={form} /> : <SignInForm form={form} />}
+              <Pressable style={styles.switchLine} onPress={form.onSwitchMode} accessibilityRole="button">
+                <Text style={styles.switchText}>
+                  {isSignUp ? 'Déjà un compte ? ' : 'Pas encore de compte ? '}
+                  <Text style={styles.switchLink}>{isSignUp ? 'Se connecter' : "S'inscrire"}</Text>
+                </Text>
+              </Pressable>
+            </>
+          )}
+        </View>
 
-          <View style={styles.footer}>
-            <ShieldCheck size={16} color={colors.emerald500} />
-            <Text style={styles.footerText}>Réseau Logistique Agréé, présent partout en Afrique</Text>
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
+        <View style={styles.footer}>
+          <ShieldCheck size={16} color={colors.emerald500} />
+          <Text style={styles.footerText}>Réseau Logistique Agréé, présent partout en Afrique</Text>
+        </View>
+      </KeyboardAwareScrollView>
     </SafeAreaView>
   );
 }

@@ -4,6 +4,7 @@
 import { Briefcase, Home, MapPin, Plus, Trash2, Warehouse, X } from 'lucide-react-native';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Alert, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AddressAutocomplete } from '@/components/AddressAutocomplete';
@@ -187,7 +188,8 @@ function AddPlaceSheet({ onClose, onSaved, addSavedPlace }: AddPlaceSheetProps) 
   };
 
   return (
-    <View style={styles.sheetRoot}>
+    // The sheet rises with the keyboard (the window does not resize for it on edge-to-edge Android).
+    <KeyboardAvoidingView style={styles.sheetRoot} behavior="padding">
       <Pressable style={styles.backdrop} onPress={onClose} testID="add-place-backdrop" accessibilityLabel="Fermer la fiche" />
       <View style={[styles.sheet, { paddingBottom: 20 + insets.bottom }]}>
         <View style={styles.sheetHeader}>
@@ -240,7 +242,7 @@ function AddPlaceSheet({ onClose, onSaved, addSavedPlace }: AddPlaceSheetProps) 
           {isSaving ? <ActivityIndicator size="small" color={colors.white} /> : <Text style={styles.saveText}>Enregistrer</Text>}
         </Pressable>
       </View>
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 

@@ -3,7 +3,8 @@
 import { useRouter } from 'expo-router';
 import { ShoppingCart } from 'lucide-react-native';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AddressPoint } from '@/data/geo';
@@ -73,7 +74,8 @@ export function ShoppingListStep() {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <RequestHeader title="Faire mes courses" onBack={() => router.back()} />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      {/* Keeps the list and the address field in view above the keyboard, edge-to-edge Android included. */}
+      <KeyboardAwareScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" bottomOffset={24}>
         <View style={styles.card}>
           <View style={styles.cardHead}>
             <ShoppingCart size={18} color={colors.primary} />
@@ -126,7 +128,7 @@ export function ShoppingListStep() {
         <Pressable onPress={() => router.push({ pathname: '/new-order', params: { category: SHOPPING_CATEGORY_ID } })} accessibilityRole="link">
           <Text style={styles.link}>{"Besoin de sourcing depuis l'étranger (Chine, Dubaï, Europe...) ? →"}</Text>
         </Pressable>
-      </ScrollView>
+      </KeyboardAwareScrollView>
     </SafeAreaView>
   );
 }
