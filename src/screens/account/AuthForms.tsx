@@ -11,6 +11,9 @@ import type { AccountKind, AuthForm, ResultBanner, SignUpMethod } from './useAut
 
 type Option<T extends string> = { value: T; label: string; icon: LucideIcon };
 
+// The server refuses longer names at sign-up.
+const FULL_NAME_MAX_LENGTH = 100;
+
 const ACCOUNT_KINDS: Option<AccountKind>[] = [
   { value: 'client', label: 'Client', icon: User },
   { value: 'driver', label: 'Chauffeur partenaire', icon: Truck },
@@ -29,7 +32,13 @@ export function SignUpForm({ form }: { form: AuthForm }) {
       <Choices options={ACCOUNT_KINDS} value={form.accountKind} onChange={form.setAccountKind} />
 
       <Label text="Nom complet" />
-      <Field icon={User} value={fields.fullName} onChangeText={setField('fullName')} placeholder="Entrez votre nom et prénom" />
+      <Field
+        icon={User}
+        value={fields.fullName}
+        onChangeText={setField('fullName')}
+        placeholder="Entrez votre nom et prénom"
+        maxLength={FULL_NAME_MAX_LENGTH}
+      />
 
       <Label text="S'inscrire avec" />
       <Choices options={METHODS} value={form.method} onChange={form.setMethod} />
