@@ -14,7 +14,9 @@ import TransportInfoRoute from '@/app/new-order/transport-info';
 import { OUAGA_DISTRICTS } from '@/data/districts';
 import { useNewOrderWizard, type NewOrderWizardContextValue } from '@/screens/ordering/wizard/NewOrderWizardContext';
 import { seedCatalog } from '@/screens/ordering/wizard/wizardTestUtils';
+import { supabase } from '@/backend/supabase';
 import { AppStoreProvider } from '@/store';
+import { profileRow, seedTables } from '@/store/storeTestUtils';
 import { useFakeBackend } from '@/testing/fakeBackend';
 import { ThemeProvider } from '@/theme';
 
@@ -60,9 +62,12 @@ const current = () => {
 
 describe('new-order wizard', () => {
   const backend = useFakeBackend();
-  beforeEach(() => {
+  beforeEach(async () => {
     draft = null;
     seedCatalog(backend);
+    // The wizard is a signed-in route.
+    const user = await backend.signIn(supabase, { email: 'awa@kovara.bf' });
+    seedTables(backend, { profiles: [profileRow(user, 'Awa')] });
   });
 
   it.each([
