@@ -215,8 +215,10 @@ create or replace function public.hook_before_user_created(event jsonb)
     v_login text := lower(nullif(trim(event -> 'user' ->> 'email'), ''));
     v_contact text := lower(nullif(trim(meta ->> 'contact_email'), ''));
     v_name text := coalesce(nullif(trim(meta ->> 'full_name'), ''), '');
+    v_provider text := coalesce(event -> 'user' -> 'app_metadata' ->> 'provider', 'email');
   begin
-    if char_length(v_name) > 100 then
+    -- A name the user typed; a provider's long name is cut by the trigger instead.
+    if v_provider in ('email', 'phone') and char_length(v_name) > 100 then
       return jsonb_build_object(
         'error', jsonb_build_object('http_code', 422, 'message', 'Le nom ne doit pas dépasser 100 caractères.')
       );

@@ -105,6 +105,7 @@ describe('sign-up metadata', () => {
       error: { http_code: 422, message: 'Le nom ne doit pas dépasser 100 caractères.' },
     });
     expect(await beforeUserCreated({ full_name: 'A'.repeat(100) })).toEqual({});
+    expect(await beforeUserCreated({ full_name: 'G'.repeat(101) }, 'g@example.test', 'google')).toEqual({});
     const user = await signUp({ meta: { full_name: 'B'.repeat(300) } });
     expect((await profileOf(user.id)).full_name).toHaveLength(100);
   });

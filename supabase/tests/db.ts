@@ -111,13 +111,13 @@ export async function signUp(
 }
 
 /** Auth's before-user-created hook, called as Auth calls it; its answer. */
-export async function beforeUserCreated(meta: Record<string, unknown>, email = 'x@example.test') {
+export async function beforeUserCreated(meta: Record<string, unknown>, email = 'x@example.test', provider = 'email') {
   const client = await pool.connect();
   try {
     await client.query('begin');
     await client.query('set local role supabase_auth_admin');
     const { rows } = await client.query('select public.hook_before_user_created($1) as answer', [
-      { metadata: { name: 'before-user-created' }, user: { email, user_metadata: meta } },
+      { metadata: { name: 'before-user-created' }, user: { email, user_metadata: meta, app_metadata: { provider } } },
     ]);
     await client.query('commit');
     return rows[0].answer;

@@ -27,6 +27,8 @@ async function readyStore(): Promise<StoreHandle> {
   return store;
 }
 
+const UNUSABLE_TEXT = 'Votre saisie contient un caractère non autorisé.';
+
 describe('account actions', () => {
   const backend = useFakeBackend();
   let store: StoreHandle;
@@ -91,6 +93,9 @@ describe('account actions', () => {
         { fullName: 'Awa', phone: '70 12 34 5', password: 'secret1' },
         'Numéro de téléphone invalide : entrez les 8 chiffres de votre numéro après +226.',
       ],
+      ['a name carrying U+0000', { fullName: 'Awa\u0000', phone: '70 12 34 56', password: 'secret1' }, UNUSABLE_TEXT],
+      ['an e-mail carrying U+0000', { fullName: 'Awa', email: 'awa\u0000@mail.bf', password: 'secret1' }, UNUSABLE_TEXT],
+      ['a name over 100 characters', { fullName: 'A'.repeat(101), phone: '70 12 34 56', password: 'secret1' }, 'Le nom ne doit pas dépasser 100 caractères.'],
     ])('refuses %s without asking the server', async (_, input, error) => {
       await signedOut();
       expect(await call((s) => s.signUp(input))).toEqual({ success: false, error });
@@ -229,6 +234,8 @@ describe('account actions', () => {
         success: false,
         error: 'Cet email est déjà utilisé par un autre compte.',
       });
+      expect(await call((s) => s.setContactEmail('ali\u0000@mail.bf'))).toEqual({ success: false, error: UNUSABLE_TEXT });
+      expect(backend.requests('PATCH', '/rest/v1/profiles')).toHaveLength(2);
     });
 
     it.each<[string, (s: AppStoreValue) => Promise<ActionResult>]>([

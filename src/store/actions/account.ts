@@ -34,7 +34,15 @@ const MSG = {
   emailTaken: 'Cet email est déjà utilisé par un autre compte.',
   invalidPartnerCode: 'Code partenaire invalide. Format attendu : KVR-XXXXXX.',
   avatarFailed: "Échec de l'envoi de la photo.",
+  // The server refuses both; said here before a round trip, in the same words.
+  unusableText: 'Votre saisie contient un caractère non autorisé.',
+  nameTooLong: 'Le nom ne doit pas dépasser 100 caractères.',
 } as const;
+
+const FULL_NAME_MAX_LENGTH = 100;
+
+/** U+0000 can be stored nowhere on the server: such text is refused before it is sent. */
+const holdsNul = (...texts: (string | undefined)[]) => texts.some((text) => text?.includes('\u0000'));
 
 export function createAccountActions(ctx: ActionContext): AccountActions {
   const { client } = ctx;
@@ -65,6 +73,8 @@ export function createAccountActions(ctx: ActionContext): AccountActions {
       const phone = (input.phone ?? '').trim();
       const email = (input.email ?? '').trim().toLowerCase();
       if (!phone && !email) return fail(MSG.noIdentifier);
+      if (holdsNul(input.fullName, phone, email, input.password)) return fail(MSG.unusableText);
+      if (input.fullName.trim().length > FULL_NAME_MAX_LENGTH) return fail(MSG.nameTooLong);
       const storedPhone = phone ? normalizeBurkinaPhone(phone) : null;
       // Sign-in accepts any number, but an account is only made for a complete one.
       if (storedPhone != null && !isValidStoredPhone(storedPhone)) return fail(MSG.invalidPhone);
@@ -177,6 +187,7 @@ export function createAccountActions(ctx: ActionContext): AccountActions {
       const userId = ctx.getUserId();
       // Nothing would be stored: saying so beats a success the profile never shows.
       if (!userId) return fail(BACKEND_NOT_CONFIGURED);
+      if (holdsNul(email)) return fail(MSG.unusableText);
       const { error } = await client.from('profiles').update({ email: email.trim().toLowerCase() }).eq('id', userId);
       if (error) return fail(/duplicate|unique/i.test(error.message) ? MSG.emailTaken : error.message);
       await ctx.loadProfile(userId);
