@@ -19,5 +19,6 @@ npm run --silent test:functions
 echo "== browser smoke test (Chromium)"
 # A build without a backend (the demo: placeholder user, every screen open),
 # whatever .env says; the checks answer the backend's requests themselves.
-EXPO_PUBLIC_SUPABASE_URL= EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist/web >/dev/null
+# --clear: Metro's cache keeps the settings a module was last built with.
+EXPO_PUBLIC_SUPABASE_URL= EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist/web --clear >/dev/null
 npm run --silent test:web
