@@ -229,13 +229,13 @@ create or replace function public.hook_before_user_created(event jsonb)
         'error', jsonb_build_object('http_code', 409, 'message', 'Un compte existe déjà avec ce numéro.')
       );
     end if;
-    if exists (
-      select 1
-      from public.profiles p
-      join auth.users u on u.id = p.id
-      where lower(p.email) in (v_login, v_contact)
-        and (p.email_verified or lower(u.email) = lower(p.email))
-    ) or (v_contact is not null and private.is_login_address_of_other(v_contact, null)) then
+    -- A login address that exists already is Auth's own refusal ("User
+    -- already registered"); here, an address another account verified, or a
+    -- contact address another account owns.
+    if (
+      exists (select 1 from public.profiles p where lower(p.email) = v_login and p.email_verified)
+      and not exists (select 1 from auth.users u where lower(u.email) = v_login)
+    ) or (v_contact is not null and private.is_address_owned_by_other(v_contact, null)) then
       return jsonb_build_object(
         'error', jsonb_build_object('http_code', 409, 'message', 'Un compte existe déjà avec cet email.')
       );

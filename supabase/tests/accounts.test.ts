@@ -87,10 +87,12 @@ describe('e-mail addresses', () => {
     ['a verified contact address', 'verified', { error: { http_code: 409, message: 'Un compte existe déjà avec cet email.' } }],
     ['another account login address given as contact', 'login', { error: { http_code: 409, message: 'Un compte existe déjà avec cet email.' } }],
     ['an unverified contact claim', 'claim', {}],
+    ['an existing login address (Auth refuses it itself)', 'existing', {}],
   ])('the hook answers %s', async (_name, kind, answer) => {
     const holder = await signUp();
-    const address = kind === 'login' ? holder.email : `held-${randomUUID()}@example.test`;
-    if (kind !== 'login') {
+    const address = kind === 'login' || kind === 'existing' ? holder.email : `held-${randomUUID()}@example.test`;
+    if (kind === 'existing') await admin('update public.profiles set email_verified = true where id = $1', [holder.id]);
+    else if (kind !== 'login') {
       await admin('update public.profiles set email = $2, email_verified = $3 where id = $1', [holder.id, address, kind === 'verified']);
     }
     const meta = kind === 'login' ? { contact_email: address, phone: randomPhone() } : {};
