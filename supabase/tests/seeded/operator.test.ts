@@ -123,9 +123,9 @@ describe('partner codes', () => {
     const [profile] = await admin<{ role: string }>('select role from public.profiles where id = $1', [user.id]);
     expect(profile.role).toBe('driver');
     const other = await makeClient();
-    await expect(as(other, 'select public.redeem_partner_code($1, $2)', [issued.code, other.id])).rejects.toThrow(
-      'Code partenaire inconnu ou déjà utilisé.',
-    );
+    // A wrong code is answered (with an HTTP status), not raised, so that the try stays counted.
+    const [again] = await as<{ answer: { message: string } }>(other, 'select public.redeem_partner_code($1, $2) as answer', [issued.code, other.id]);
+    expect(again.answer.message).toBe('ERR_UNKNOWN_CODE: Code partenaire inconnu ou déjà utilisé.');
   });
 });
 
