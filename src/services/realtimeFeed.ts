@@ -7,7 +7,15 @@
 // a feed of the same name (a sheet closed and reopened, a screen left and
 // opened again) would reuse it. A feed therefore waits for the removal of any
 // channel of its name before it opens its own.
+//
+// A feed only reports changes made while its channel is joined: after a network
+// drop the channel rejoins by itself, but what changed during the gap is never
+// sent, and a phone put in the background may miss events the same way. So each
+// feed can give `onResync`, called when its channel joins again after its first
+// join (the SUBSCRIBED status once more) and when the app comes back to the
+// foreground (AppState "active"): the owner then re-reads what the feed covers.
 import type { RealtimeChannel } from '@supabase/supabase-js';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { supabase } from '@/backend/supabase';
 
@@ -20,10 +28,23 @@ export type TableFeed = {
   filter: string;
 };
 
-/** Opens the feed; `onRow` gets the new row of each change. Returns the function that removes it. */
-export function openTableFeed<Row extends Record<string, unknown>>(feed: TableFeed, onRow: (row: Row) => void): () => void {
+/**
+ * Opens the feed; `onRow` gets the new row of each change, `onResync` (when
+ * given) runs on each rejoin after the first join and on each return to the
+ * foreground. Returns the function that removes the feed.
+ */
+export function openTableFeed<Row extends Record<string, unknown>>(
+  feed: TableFeed,
+  onRow: (row: Row) => void,
+  onResync?: () => void,
+): () => void {
   let channel: RealtimeChannel | null = null;
   let isClosed = false;
+  let hasJoined = false;
+
+  const resync = () => {
+    if (!isClosed) onResync?.();
+  };
 
   const open = () => {
     if (isClosed) return;
@@ -32,7 +53,11 @@ export function openTableFeed<Row extends Record<string, unknown>>(feed: TableFe
       .on<Row>('postgres_changes', { event: feed.event, schema: 'public', table: feed.table, filter: feed.filter }, (payload) => {
         if (!isClosed) onRow(payload.new as Row);
       })
-      .subscribe();
+      .subscribe((status) => {
+        if (status !== 'SUBSCRIBED') return;
+        if (hasJoined) resync();
+        hasJoined = true;
+      });
   };
 
   const stale = supabase.getChannels().find((existing) => existing.topic === `realtime:${feed.name}`);
@@ -42,8 +67,26 @@ export function openTableFeed<Row extends Record<string, unknown>>(feed: TableFe
     open();
   }
 
+  const stopForeground = onResync ? onAppForeground(resync) : null;
+
   return () => {
     isClosed = true;
+    stopForeground?.();
     if (channel) void supabase.removeChannel(channel);
   };
+}
+
+/**
+ * Calls `run` each time the app comes back to the foreground (AppState turns
+ * "active" after "background" or "inactive"), for live views without a feed of
+ * their own. Returns the function that stops it.
+ */
+export function onAppForeground(run: () => void): () => void {
+  let appState: AppStateStatus = AppState.currentState;
+  const subscription = AppState.addEventListener('change', (next) => {
+    const wasAway = appState !== 'active';
+    appState = next;
+    if (next === 'active' && wasAway) run();
+  });
+  return () => subscription.remove();
 }

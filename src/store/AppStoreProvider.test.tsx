@@ -81,7 +81,8 @@ describe('AppStoreProvider session', () => {
       },
     ]);
     expect(store.current.unreadNotifsCount).toBe(1);
-    expect(store.current.activeOrdersCount).toBe(3);
+    // The orders dot counts the user's own orders once a list read has counted them, never the demo ones.
+    expect(store.current.activeOrdersCount).toBe(0);
     expect(store.current.walletTransactions).toEqual([{ id: 't1', type: 'topup', direction: 'credit', amount: 5000, createdAt: expect.any(String) }]);
 
     const query = (path: string) => backend.requests('GET', path)[0].query;

@@ -13,6 +13,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 
 import { isSupabaseConfigured, supabase } from '@/backend/supabase';
 import { INITIAL_ORDERS, INITIAL_USER } from '@/data/demo';
+import { isActiveOrderStatus } from '@/data/orderStatus';
 import type { DemoOrder, UserProfile } from '@/data/types';
 import { LOCATION_UNAVAILABLE, startDriverLocationTracking, stopDriverLocationTracking } from '@/services/driverLocation';
 
@@ -29,9 +30,8 @@ const AppStoreContext = createContext<AppStoreValue | null>(null);
 
 const nextTick = (run: () => void) => setTimeout(run, 0);
 
-function isActiveDemoOrder(order: DemoOrder): boolean {
-  return order.status !== 'delivered' && order.status !== 'cancelled';
-}
+/** How many of the signed-in user's own orders are in progress, as last read by `fetchMyOrders`. */
+type OwnActiveOrders = { userId: string | null; count: number };
 
 export function AppStoreProvider({ children }: { children: ReactNode }) {
   const client = supabase;
@@ -122,6 +122,22 @@ export function AppStoreProvider({ children }: { children: ReactNode }) {
   const messages = useMemo(() => createMessageActions(ctx), [ctx]);
   const demoOrders = useMemo(() => createDemoOrderActions({ setOrders, setSelectedOrder, setNotifications }), []);
 
+  // The orders-tab dot counts the user's own orders in progress, never the demo ones: each
+  // successful read of the order list (home, order list) records the count for its user.
+  const [ownActiveOrders, setOwnActiveOrders] = useState<OwnActiveOrders>({ userId: null, count: 0 });
+  const fetchMyOrders = useMemo<typeof ordering.fetchMyOrders>(
+    () => async () => {
+      const userId = ctx.getUserId();
+      const isSameSession = ctx.captureSession();
+      const answer = await ordering.fetchMyOrders();
+      if (answer.success && isSameSession()) {
+        setOwnActiveOrders({ userId, count: answer.data.filter((order) => isActiveOrderStatus(order.status)).length });
+      }
+      return answer;
+    },
+    [ctx, ordering],
+  );
+
   const driver = useMemo(() => createDriverActions(ctx), [ctx]);
   const setDriverOnline = useMemo(
     () => createOnlineSwitch(ctx, { kycStatus: user.kycStatus, isOnline: user.isOnline }),
@@ -158,7 +174,7 @@ export function AppStoreProvider({ children }: { children: ReactNode }) {
 
   const isAuthenticated = currentUserId != null;
   const unreadNotifsCount = useMemo(() => notifications.filter((n) => !n.read).length, [notifications]);
-  const activeOrdersCount = useMemo(() => orders.filter(isActiveDemoOrder).length, [orders]);
+  const activeOrdersCount = ownActiveOrders.userId === currentUserId ? ownActiveOrders.count : 0;
 
   const value = useMemo<AppStoreValue>(
     () => ({
@@ -186,7 +202,7 @@ export function AppStoreProvider({ children }: { children: ReactNode }) {
       createOrder: ordering.createOrder,
       fetchServiceCatalog: ordering.fetchServiceCatalog,
       fetchOrderDetail: ordering.fetchOrderDetail,
-      fetchMyOrders: ordering.fetchMyOrders,
+      fetchMyOrders,
       fetchChatMessages: messages.fetchChatMessages,
       sendChatMessage: messages.sendChatMessage,
       fetchOrCreateSupportConversation: messages.fetchOrCreateSupportConversation,
@@ -236,6 +252,7 @@ export function AppStoreProvider({ children }: { children: ReactNode }) {
       setDriverOnline,
       driverLocationError,
       ordering,
+      fetchMyOrders,
       messages,
       orders,
       selectedOrder,

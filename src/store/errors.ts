@@ -8,6 +8,7 @@ import type { ActionResult } from './types';
 export const BACKEND_NOT_CONFIGURED = 'Backend non configuré.';
 export const SESSION_EXPIRED = 'Session expirée. Reconnectez-vous.';
 export const UNEXPECTED_ERROR = 'Une erreur est survenue.';
+export const READ_FAILED = 'Connexion impossible. Vérifiez votre réseau et réessayez.';
 
 const AUTH_MESSAGES: Readonly<Record<string, string>> = {
   'Invalid login credentials': 'Identifiants incorrects.',
@@ -56,6 +57,11 @@ export async function guarded<T>(body: () => Promise<T>, fallback: (cause: unkno
     reportUnexpected(cause);
     return fallback(cause);
   }
+}
+
+/** Whether a failed single-row read only means the row is not there (none, or an id that cannot exist). */
+export function isNoRowError(error: { code?: string | null } | null | undefined): boolean {
+  return error?.code === 'PGRST116' || error?.code === '22P02';
 }
 
 export const failUnexpected = (): ActionResult => fail(UNEXPECTED_ERROR);

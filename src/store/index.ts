@@ -1,3 +1,4 @@
 export { AppStoreProvider, useAppStore } from './AppStoreProvider';
 export type { AccountActions, ActionResult, AppNotification, AppStoreValue, SignUpInput, WalletTransaction, WalletTransactionType } from './types';
 export { useHistoryReset } from './historyReset';
+export { createRequestGate, useLatestRequest, type RequestGate } from './useLatestRequest';

@@ -5,6 +5,13 @@ import type { IncidentCategory, OrderStatus, PaymentMethod, SavedPlaceIconType }
 
 import type { ActionResult } from './types';
 
+/**
+ * Answer of a read that must tell "nothing there" (an empty list, or null) from
+ * a failed read (no answer, a refusal): the screen keeps what it showed and
+ * says it is offline rather than showing nothing.
+ */
+export type ReadResult<T> = { success: true; data: T } | { success: false; error: string };
+
 // --- ordering ------------------------------------------------------------------
 
 export type CreateOrderInput = {
@@ -127,8 +134,8 @@ export type RecipientLookup = {
 export type OrderingActions = {
   createOrder(input: CreateOrderInput): Promise<CreateOrderResult>;
   fetchServiceCatalog(): Promise<ServiceCatalog>;
-  fetchOrderDetail(orderId: string): Promise<OrderDetail | null>;
-  fetchMyOrders(): Promise<OrderSummary[]>;
+  fetchOrderDetail(orderId: string): Promise<ReadResult<OrderDetail | null>>;
+  fetchMyOrders(): Promise<ReadResult<OrderSummary[]>>;
   lookupRecipientByPhone(phone: string): Promise<RecipientLookup | null>;
   uploadOrderAttachments(orderId: string, localImageAddresses: string[]): Promise<ActionResult>;
   cancelOrder(orderId: string, reason?: string): Promise<ActionResult>;
@@ -203,7 +210,7 @@ export type DriverActions = {
   fetchAvailableMissions(): Promise<AvailableMission[]>;
   fetchMissionHistory(): Promise<MissionHistoryItem[]>;
   acceptMission(orderId: string): Promise<ActionResult>;
-  fetchActiveMission(): Promise<ActiveMission | null>;
+  fetchActiveMission(): Promise<ReadResult<ActiveMission | null>>;
   updateMissionStatus(orderId: string, newStatus: OrderStatus, note?: string, confirmationCode?: string): Promise<ActionResult>;
   cancelMission(orderId: string, reason: string): Promise<ActionResult>;
   submitPickupPhoto(orderId: string, localImageAddress: string): Promise<ActionResult>;

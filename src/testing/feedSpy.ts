@@ -7,9 +7,12 @@
  *   const feeds = spyOnFeeds();            // in a describe: set up and restored around each test
  *   await feeds.emit('chat-o1', { id: 'm2' });
  *   expect(feeds.open().map((f) => f.name)).toEqual(['chat-o1']);
+ *   await feeds.join('chat-o1');            // the server's join answer: first a join, then each call a rejoin
+ *   await feeds.foreground();               // the app comes back from the background
  */
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { act } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { supabase } from '@/backend/supabase';
 
@@ -20,14 +23,18 @@ export type SpiedFeed = {
   isRemoved: boolean;
   channel: RealtimeChannel;
   callback: (payload: { new: Record<string, unknown> }) => void;
+  /** The status callback given to `subscribe`, once subscribed. */
+  onStatus?: (status: string) => void;
 };
 
 export function spyOnFeeds() {
   let feeds: SpiedFeed[] = [];
   let spies: jest.SpyInstance[] = [];
+  let appStateListeners: ((state: AppStateStatus) => void)[] = [];
 
   beforeEach(() => {
     feeds = [];
+    appStateListeners = [];
     const realChannel = supabase.channel.bind(supabase);
     const realRemove = supabase.removeChannel.bind(supabase);
     spies = [
@@ -40,7 +47,19 @@ export function spyOnFeeds() {
           }
           return realOn(type, binding, callback);
         };
+        const realSubscribe = channel.subscribe.bind(channel);
+        channel.subscribe = (onStatus, timeout) => {
+          for (const feed of feeds) if (feed.channel === channel) feed.onStatus = onStatus as SpiedFeed['onStatus'];
+          return realSubscribe(onStatus, timeout);
+        };
         return channel;
+      }),
+      // The app-state listeners added from here on; the test plays the return to the foreground into them.
+      jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
+        if (type !== 'change') return { remove: () => undefined };
+        const change = listener as (state: AppStateStatus) => void;
+        appStateListeners.push(change);
+        return { remove: () => (appStateListeners = appStateListeners.filter((l) => l !== change)) };
       }),
       jest.spyOn(supabase, 'removeChannel').mockImplementation(async (channel) => {
         for (const feed of feeds) if (feed.channel === channel) feed.isRemoved = true;
@@ -67,6 +86,21 @@ export function spyOnFeeds() {
       if (targets.length === 0) throw new Error(`feedSpy: no open feed "${name}"`);
       await act(async () => {
         for (const feed of targets) feed.callback({ new: row });
+      });
+    },
+    /** Plays the server's join answer ("SUBSCRIBED") into every open feed of that name. */
+    async join(name: string) {
+      const targets = open().filter((feed) => feed.name === name && feed.onStatus);
+      if (targets.length === 0) throw new Error(`feedSpy: no subscribed feed "${name}"`);
+      await act(async () => {
+        for (const feed of targets) feed.onStatus?.('SUBSCRIBED');
+      });
+    },
+    /** Plays the app going to the background and coming back to the foreground. */
+    async foreground() {
+      await act(async () => {
+        for (const listener of [...appStateListeners]) listener('background');
+        for (const listener of [...appStateListeners]) listener('active');
       });
     },
   };

@@ -6,6 +6,7 @@ import { supabase } from '@/backend/supabase';
 import { AppStoreProvider } from '@/store';
 import { profileRow, seedTables } from '@/store/storeTestUtils';
 import { useFakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
+import { spyOnFeeds } from '@/testing/feedSpy';
 import { ThemeProvider } from '@/theme';
 
 import { formatOrderDate, OrdersScreen } from './OrdersScreen';
@@ -39,9 +40,12 @@ function mount() {
 }
 
 const PLACEHOLDER = 'Rechercher par N° de suivi, adresse...';
+const LOAD_FAILED = 'Impossible de charger vos commandes. Vérifiez votre connexion et réessayez.';
+const OFFLINE_HINT = 'Hors connexion : les informations affichées ne sont peut-être plus à jour.';
 
 describe('OrdersScreen', () => {
   const backend = useFakeBackend();
+  const feeds = spyOnFeeds();
   let user: FakeUser;
   let orders: Row[];
 
@@ -136,14 +140,53 @@ describe('OrdersScreen', () => {
     expect(screen.getByText('Nouvelle expédition')).toBeTruthy();
   });
 
-  it('a failed read shows the empty state, whose button opens "/new-order"', async () => {
+  it('a failed read shows a French error with "Réessayer" rather than the empty state; "Réessayer" loads the list', async () => {
+    let isDown = true;
+    backend.on('GET', '/rest/v1/orders', (request) => {
+      if (isDown) return { status: 500, body: { message: 'boom' } };
+      return { body: orders.filter((row) => `eq.${row.client_id}` === request.query.client_id) };
+    });
+    mount();
+    expect(await screen.findByText(LOAD_FAILED)).toBeTruthy();
+    expect(screen.queryByText('Aucune commande en cours')).toBeNull();
+    expect(screen.queryByText('boom')).toBeNull();
+
+    isDown = false;
+    await act(async () => {
+      fireEvent.press(screen.getByText('Réessayer'));
+    });
+    expect(await screen.findByText('KV-1042')).toBeTruthy();
+    expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+  });
+
+  it('a re-read on the return to the foreground that fails keeps the list with an offline hint', async () => {
+    await ready();
     backend.on('GET', '/rest/v1/orders', () => ({ status: 500, body: { message: 'boom' } }));
+    await feeds.foreground();
+    expect(await screen.findByText(OFFLINE_HINT)).toBeTruthy();
+    expect(listed()).toEqual(['KV-1042', 'KV-1043']);
+  });
+
+  it('the empty state button opens "/new-order"', async () => {
+    orders.length = 0;
     const router = mount();
     expect(await screen.findByText('Aucune commande en cours')).toBeTruthy();
-    expect(screen.getByText('Terminées (0)')).toBeTruthy();
     fireEvent.press(screen.getByText('Nouvelle expédition'));
     expect(await screen.findByText('écran new-order')).toBeTruthy();
     expect(router.getPathname()).toBe('/new-order');
+  });
+
+  it.each<[string, string[], boolean]>([
+    ['orders in progress', ['en_route_pickup', 'delivered'], true],
+    ['a pending payment', ['pending_payment'], true],
+    ['only finished orders and a draft', ['delivered', 'cancelled', 'draft'], false],
+    ['no order at all (the demo orders never count)', [], false],
+  ])('the orders dot of a user with %s is shown: %s', async (_, statuses, hasDot) => {
+    orders.length = 0;
+    statuses.forEach((status, i) => orders.push(order(`x${i}`, `KV-${i}`, status)));
+    mount();
+    await waitFor(() => expect(screen.queryByTestId('orders-loading')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('orders-dot') != null).toBe(hasDot));
   });
 
   it.each<[string, string, () => void]>([

@@ -2,18 +2,22 @@
 // search. Read when the screen mounts and again when the signed-in user changes.
 import { useRouter } from 'expo-router';
 import { ChevronRight, Package, Plus, Search } from 'lucide-react-native';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BottomNav } from '@/components/BottomNav';
+import { OfflineHint } from '@/components/OfflineHint';
 import { TopHeader } from '@/components/TopHeader';
 import { getStatusLabel, isActiveOrderStatus, isTerminalStatus } from '@/data/orderStatus';
-import { useAppStore } from '@/store';
+import { onAppForeground } from '@/services/realtimeFeed';
+import { useAppStore, useLatestRequest } from '@/store';
 import type { OrderSummary } from '@/store/types';
 import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
 type OrdersTab = 'active' | 'completed';
+
+const LOAD_FAILED = 'Impossible de charger vos commandes. Vérifiez votre connexion et réessayez.';
 
 const EMPTY_TEXTS: Record<OrdersTab, { title: string; text: string }> = {
   active: {
@@ -57,19 +61,30 @@ export function OrdersScreen() {
   const [search, setSearch] = useState('');
   const [orders, setOrders] = useState<OrderSummary[]>([]);
   const [isLoading, setIsLoading] = useState(true);
+  const [isOffline, setIsOffline] = useState(false);
+  const [isRetrying, setIsRetrying] = useState(false);
+  const gate = useLatestRequest(fetchMyOrders);
 
-  // The action changes identity with the signed-in user, so a new user reads again.
-  useEffect(() => {
-    let isCurrent = true;
-    void fetchMyOrders().then((list) => {
-      if (!isCurrent) return;
-      setOrders(list);
+  // A failed read keeps the list already shown and says so, rather than showing an empty list.
+  const load = useCallback(() => {
+    void gate.run(fetchMyOrders, (answer) => {
       setIsLoading(false);
+      setIsRetrying(false);
+      setIsOffline(!answer.success);
+      if (answer.success) setOrders(answer.data);
     });
-    return () => {
-      isCurrent = false;
-    };
-  }, [fetchMyOrders]);
+  }, [fetchMyOrders, gate]);
+
+  // The action changes identity with the signed-in user, so a new user reads again; so does a return to the foreground.
+  useEffect(() => {
+    load();
+    return onAppForeground(load);
+  }, [load]);
+
+  const retry = () => {
+    setIsRetrying(true);
+    load();
+  };
 
   const shown = useMemo(() => filterOrders(orders, tab, search), [orders, tab, search]);
   const finishedCount = useMemo(() => orders.filter((order) => isTerminalStatus(order.status)).length, [orders]);
@@ -103,10 +118,18 @@ export function OrdersScreen() {
         </View>
       </View>
 
+      {isOffline && (
+        <View style={styles.offline}>
+          <OfflineHint onRetry={retry} isRetrying={isRetrying} message={orders.length === 0 ? LOAD_FAILED : undefined} />
+        </View>
+      )}
+
       {isLoading ? (
         <View style={styles.centered}>
           <ActivityIndicator color={colors.primary} testID="orders-loading" />
         </View>
+      ) : isOffline && orders.length === 0 ? (
+        <View style={styles.centered} />
       ) : (
         <FlatList
           data={shown}
@@ -232,6 +255,7 @@ function makeStyles(colors: ThemeColors) {
     },
     searchInput: { flex: 1, paddingVertical: 12, color: colors.text, fontSize: 14 },
     centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    offline: { paddingHorizontal: 16, paddingTop: 12 },
     list: { padding: 20, gap: 14, flexGrow: 1 },
     row: { flexDirection: 'row', backgroundColor: colors.card, borderRadius: 18, overflow: 'hidden', borderWidth: 1, borderColor: colors.slate100 },
     rowPressed: { opacity: 0.95 },

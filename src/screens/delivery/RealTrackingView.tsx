@@ -3,7 +3,7 @@
 // and details. Changes arrive only through the screen's feeds.
 import { useRouter } from 'expo-router';
 import { Clock } from 'lucide-react-native';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Alert, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useCall } from '@/calling';
@@ -18,11 +18,16 @@ import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 import { CLIENT_CANCELLABLE_STATUSES, formatCFA, paymentBadge, routePoint, vehicleLine } from './trackingFormat';
 import { DetailLine, DetailsCard, DriverCard, makeTrackingStyles, SectionCard, StepRow, TrackingTopBar } from './trackingParts';
 
-export type RealTrackingViewProps = { order: OrderDetail; driverPosition: LatLng | null };
+export type RealTrackingViewProps = {
+  order: OrderDetail;
+  driverPosition: LatLng | null;
+  /** Shown first in the sheet, e.g. the offline hint over a detail kept from the last good read. */
+  notice?: ReactNode;
+};
 
 const MICROPHONE_HINT = "Vérifiez l'autorisation du microphone dans les paramètres du téléphone.";
 
-export function RealTrackingView({ order, driverPosition }: RealTrackingViewProps) {
+export function RealTrackingView({ order, driverPosition, notice }: RealTrackingViewProps) {
   const router = useRouter();
   const { cancelOrder } = useAppStore();
   const { startCall } = useCall();
@@ -76,6 +81,7 @@ export function RealTrackingView({ order, driverPosition }: RealTrackingViewProp
       </View>
 
       <ScrollView style={layout.sheet} contentContainerStyle={layout.sheetContent}>
+        {notice}
         {driver ? (
           <DriverCard
             name={driver.name}

@@ -38,6 +38,11 @@ function mount(orderId = 'o1') {
 }
 
 const mapProps = () => screen.UNSAFE_getByType(MapboxRouteMap).props;
+const OFFLINE_HINT = 'Hors connexion : les informations affichées ne sont peut-être plus à jour.';
+// supabase-js retries a read that got no answer three times (1 s, 2 s, 4 s) before it reports the failure.
+const pastReadRetries = async () => {
+  for (let second = 0; second < 8; second += 1) await act(async () => jest.advanceTimersByTimeAsync(1_000));
+};
 const cfa = (amount: number) => `${amount.toLocaleString()} CFA`;
 
 describe('TrackingScreen', () => {
@@ -84,7 +89,7 @@ describe('TrackingScreen', () => {
       ],
       driver_profiles: [{ id: 'drv-1', rating_avg: 4.76, rating_count: 124, current_vehicle_id: 'v1' }],
     });
-    backend.table('vehicles', [{ id: 'v1', brand: 'Toyota', model: 'Corolla', plate_number: '11 KL 4521' }]);
+    backend.table('vehicles', [{ id: 'v1', driver_id: 'drv-1', brand: 'Toyota', model: 'Corolla', plate_number: '11 KL 4521' }]);
     backend.table('order_status_history');
     backend.table('order_confirmation_codes', [{ order_id: 'o1', code: '4827' }]);
     backend.table('calls');
@@ -142,6 +147,40 @@ describe('TrackingScreen', () => {
         { name: 'tracking-o1', binding: { event: 'INSERT', schema: 'public', table: 'tracking_points', filter: 'order_id=eq.o1' } },
       ]),
     );
+  });
+
+  it('shows its content after two round trips: the order, its history, code and latest position at once, then the driver card, its vehicle and the proofs', async () => {
+    orders[0] = orderRow({ pickup_photo_url: 'o1/pickup-1.jpg' });
+    // Every request waits for the test to answer its round; a request sent after an answer belongs to the next round.
+    let waiting: { path: string; answer: () => void }[] = [];
+    const answered = globalThis.fetch;
+    globalThis.fetch = (input, init) =>
+      new Promise((resolve, reject) => {
+        const path = new URL(String(input instanceof Request ? input.url : input)).pathname;
+        waiting.push({ path, answer: () => answered(input, init).then(resolve, reject) });
+      });
+    const round = async () => {
+      const batch = waiting;
+      waiting = [];
+      await act(async () => {
+        for (const request of batch) request.answer();
+        await jest.advanceTimersByTimeAsync(0);
+      });
+      return batch.map((request) => request.path.replace(/^.*\/(rest|storage)\/v1\//, ''));
+    };
+    mount();
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+
+    const first = await round();
+    expect(first).toEqual(expect.arrayContaining(['orders', 'order_status_history', 'order_confirmation_codes', 'tracking_points']));
+    expect(screen.queryByText('STATUT DE LA COURSE')).toBeNull();
+    const second = await round();
+    expect(second).toEqual(expect.arrayContaining(['profiles', 'rpc/get_driver_card', 'vehicles', 'object/sign/proofs/o1/pickup-1.jpg']));
+    expect(screen.getByText('STATUT DE LA COURSE')).toBeTruthy();
+    expect(screen.getByText('Moussa Kaboré')).toBeTruthy();
+    expect(screen.getByText('Toyota Corolla • 11 KL 4521')).toBeTruthy();
+    expect(mapProps().driverPosition).toEqual({ lat: 12.36, lng: -1.51 });
+    globalThis.fetch = answered;
   });
 
   it('the details card opens and closes on its header and lists the addresses and the description', async () => {
@@ -301,12 +340,14 @@ describe('TrackingScreen', () => {
     expect(screen.queryByText("À l'enlèvement")).toBeNull();
   });
 
-  it('falls back to the demo view when no detail can be read, and returns to the live view on a later successful reload', async () => {
+  it('an order that is not there shows "Commande introuvable" with a retry and a way back, and a later successful reload brings the live view', async () => {
     const saved = orders.splice(0, 1)[0];
     mount();
-    expect(await screen.findByText('#KVB-4821')).toBeTruthy();
+    expect(await screen.findByText('Commande introuvable')).toBeTruthy();
+    expect(screen.queryByText('#KVB-4821')).toBeNull();
+    expect(screen.queryByLabelText('Appeler le chauffeur')).toBeNull();
+    expect(screen.getByText('Retour')).toBeTruthy();
     expect(feeds.open().map((feed) => feed.name)).toEqual(expect.arrayContaining(['order-status-o1']));
-    expect(feeds.open().some((feed) => feed.name === 'tracking-o1')).toBe(false);
 
     orders.push(saved);
     await feeds.emit('order-status-o1', saved);
@@ -315,11 +356,108 @@ describe('TrackingScreen', () => {
 
     orders.length = 0;
     await feeds.emit('order-status-o1', saved);
-    expect(await screen.findByText('#KVB-4821')).toBeTruthy();
-    await waitFor(() => expect(feeds.open().some((feed) => feed.name === 'tracking-o1')).toBe(false));
+    expect(await screen.findByText('Commande introuvable')).toBeTruthy();
   });
 
-  it('the fallback shows the demo order of the route id when there is one', async () => {
+  it('an order that cannot be read shows a French error with "Réessayer" and "Retour", never the demo order; "Réessayer" loads it', async () => {
+    let isDown = true;
+    backend.on('GET', '/rest/v1/orders', (request) => {
+      if (isDown) throw new TypeError('Network request failed');
+      const row = orders.find((order) => `eq.${order.id}` === request.query.id);
+      return row ? { body: row } : { status: 406, body: { code: 'PGRST116', message: 'no rows' } };
+    });
+    mount();
+    await pastReadRetries();
+    expect(await screen.findByText('Suivi indisponible')).toBeTruthy();
+    expect(screen.getByText('Impossible de charger cette commande. Vérifiez votre connexion et réessayez.')).toBeTruthy();
+    expect(screen.queryByText('#KVB-4821')).toBeNull();
+    expect(screen.queryByText('Network request failed')).toBeNull();
+
+    isDown = false;
+    await act(async () => {
+      fireEvent.press(screen.getByText('Réessayer'));
+    });
+    expect(await screen.findByText('#KV-1042')).toBeTruthy();
+    expect(screen.queryByText('Suivi indisponible')).toBeNull();
+  });
+
+  it('a failed reload keeps the previous detail with an offline hint and a retry', async () => {
+    let isDown = false;
+    backend.on('GET', '/rest/v1/orders', (request) => {
+      if (isDown) throw new TypeError('Network request failed');
+      const row = orders.find((order) => `eq.${order.id}` === request.query.id);
+      return row ? { body: row } : { status: 406, body: { code: 'PGRST116', message: 'no rows' } };
+    });
+    await open();
+
+    isDown = true;
+    await updateOrder({ status: 'picked_up' });
+    await pastReadRetries();
+    expect(await screen.findByText(OFFLINE_HINT)).toBeTruthy();
+    expect(screen.getByText('#KV-1042')).toBeTruthy();
+    expect(screen.getByText('Moussa Kaboré')).toBeTruthy();
+    expect(screen.getByText("Votre chauffeur est en route vers le point d'enlèvement.")).toBeTruthy();
+
+    isDown = false;
+    await act(async () => {
+      fireEvent.press(screen.getByText('Réessayer'));
+    });
+    expect(await screen.findByText('Votre chauffeur a récupéré votre colis.')).toBeTruthy();
+    expect(screen.queryByText(OFFLINE_HINT)).toBeNull();
+  });
+
+  it('two reloads answered out of order leave the newest state', async () => {
+    orders[0] = orderRow({ status: 'arrived_dropoff' });
+    await open();
+    // The first reload reads the row while it is still "arrived_dropoff" and answers late.
+    const late = deferred();
+    let reads = 0;
+    backend.on('GET', '/rest/v1/orders', async (request) => {
+      const row = { ...orders.find((order) => `eq.${order.id}` === request.query.id) };
+      reads += 1;
+      if (reads === 1) await late.promise;
+      return { body: row };
+    });
+
+    await feeds.emit('order-status-o1', orders[0]);
+    Object.assign(orders[0], { status: 'delivered' });
+    await feeds.emit('order-status-o1', orders[0]);
+    expect(await screen.findByText('Votre colis a été livré.')).toBeTruthy();
+
+    await act(async () => late.resolve());
+    await act(async () => jest.advanceTimersByTimeAsync(10));
+    expect(screen.getByText('Votre colis a été livré.')).toBeTruthy();
+    expect(screen.queryByText('Code de confirmation de livraison')).toBeNull();
+  });
+
+  it.each<[string, (feeds: ReturnType<typeof spyOnFeeds>) => Promise<void>]>([
+    ['its status channel rejoins', (f) => f.join('order-status-o1').then(() => f.join('order-status-o1'))],
+    ['the app returns to the foreground', (f) => f.foreground()],
+  ])('when %s, the screen re-reads the detail once and shows what changed meanwhile', async (_, trigger) => {
+    await open();
+    await waitFor(() => expect(mapProps().driverPosition).not.toBeNull());
+    const detailReads = () => backend.requests('GET', '/rest/v1/orders').length;
+    const before = detailReads();
+
+    // Changed during the gap: no event ever reports it.
+    Object.assign(orders[0], { status: 'arrived_dropoff' });
+    await trigger(feeds);
+    expect(await screen.findByText('Votre chauffeur est arrivé à destination.')).toBeTruthy();
+    expect(detailReads()).toBe(before + 1);
+  });
+
+  it('when the tracking channel rejoins, the latest position is read again', async () => {
+    await open();
+    await waitFor(() => expect(mapProps().driverPosition).toEqual({ lat: 12.36, lng: -1.51 }));
+    await feeds.join('tracking-o1');
+    trackingPoints.unshift({ order_id: 'o1', lat: 12.34, lng: -1.49, recorded_at: '2026-12-28T09:30:00Z' });
+    await feeds.join('tracking-o1');
+    await waitFor(() => expect(mapProps().driverPosition).toEqual({ lat: 12.34, lng: -1.49 }));
+    expect(backend.requests('GET', '/rest/v1/tracking_points')).toHaveLength(2);
+  });
+
+  it('without a session the fallback shows the demo order of the route id', async () => {
+    await supabase.auth.signOut({ scope: 'local' });
     mount('ord_2');
     expect(await screen.findByText('#KVB-4835')).toBeTruthy();
   });

@@ -1,15 +1,26 @@
 // The tracking screen's data: the order detail kept current by the order-status
-// feed, and the driver's position from the order's tracking points.
-import { useEffect, useState } from 'react';
+// feed, and the driver's position from the order's tracking points. Every read
+// goes through a newest-request-wins gate: on a slow network a reload started
+// earlier may answer later, and must never put an older state back on screen.
+import { useCallback, useEffect, useState } from 'react';
 
 import { supabase } from '@/backend/supabase';
 import type { LatLng } from '@/data/geo';
 import { openTableFeed } from '@/services/realtimeFeed';
-import { useAppStore } from '@/store';
+import { useAppStore, useLatestRequest } from '@/store';
 import type { OrderDetail } from '@/store/types';
 
-/** Not yet known (undefined), a detail, or none could be read (null). */
+/** Not yet known (undefined), a detail, or nothing there to read (null). */
 export type DetailState = OrderDetail | null | undefined;
+
+export type OrderTracking = {
+  detail: DetailState;
+  driverPosition: LatLng | null;
+  /** The latest read failed: the last good detail (if any) stays on screen. */
+  isOffline: boolean;
+  isReloading: boolean;
+  reload: () => void;
+};
 
 type HeldPosition = { orderId: string; position: LatLng };
 
@@ -20,70 +31,83 @@ function toLatLng(row: { lat?: unknown; lng?: unknown } | null | undefined): Lat
   return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
 }
 
-export function useOrderTracking(orderId: string): { detail: DetailState; driverPosition: LatLng | null } {
-  const { fetchOrderDetail } = useAppStore();
-  const [detail, setDetail] = useState<DetailState>(undefined);
-  const [held, setHeld] = useState<HeldPosition | null>(null);
-
-  // First load of each id; an answer that arrives after a change of id or the unmount is dropped.
-  // A change of id keeps the detail on screen until the new answer replaces it.
-  useEffect(() => {
-    let isCurrent = true;
-    void fetchOrderDetail(orderId).then((answer) => {
-      if (isCurrent) setDetail(answer);
-    });
-    return () => {
-      isCurrent = false;
-    };
-  }, [orderId, fetchOrderDetail]);
-
-  // Any update of the order's row reloads the whole detail; it follows the route id, also while no detail can be read.
-  useEffect(() => {
-    if (!orderId) return;
-    let isCurrent = true;
-    const close = openTableFeed({ name: `order-status-${orderId}`, event: 'UPDATE', table: 'orders', filter: `id=eq.${orderId}` }, () => {
-      void fetchOrderDetail(orderId).then((answer) => {
-        if (isCurrent) setDetail(answer);
-      });
-    });
-    return () => {
-      isCurrent = false;
-      close();
-    };
-  }, [orderId, fetchOrderDetail]);
-
-  // The driver's latest known position, then each new tracking point, for the order on screen.
-  const shownId = detail?.id ?? null;
-  useEffect(() => {
-    if (!shownId) return;
-    let isCurrent = true;
-    const hold = (position: LatLng | null) => {
-      if (isCurrent && position) setHeld({ orderId: shownId, position });
-    };
-    supabase
+async function readLatestPosition(orderId: string): Promise<LatLng | null> {
+  try {
+    const { data, error } = await supabase
       .from('tracking_points')
       .select('lat, lng')
-      .eq('order_id', shownId)
+      .eq('order_id', orderId)
       .order('recorded_at', { ascending: false })
       .limit(1)
-      .maybeSingle()
-      .then(
-        ({ data, error }) => {
-          if (!error) hold(toLatLng(data));
-        },
-        () => undefined,
-      );
+      .maybeSingle();
+    return error ? null : toLatLng(data);
+  } catch {
+    return null;
+  }
+}
+
+export function useOrderTracking(orderId: string): OrderTracking {
+  const { fetchOrderDetail, isAuthenticated, authLoading } = useAppStore();
+  // At a cold start the stored session is read first: a read made before it would see no order.
+  const canRead = isAuthenticated || !authLoading;
+  const [detail, setDetail] = useState<DetailState>(undefined);
+  const [isOffline, setIsOffline] = useState(false);
+  const [isReloading, setIsReloading] = useState(false);
+  const [held, setHeld] = useState<HeldPosition | null>(null);
+  const detailGate = useLatestRequest(fetchOrderDetail);
+  const positionGate = useLatestRequest(orderId);
+
+  // A change of id keeps the detail on screen until the new answer replaces it;
+  // a failed read keeps it too, and only says that it may be stale.
+  const read = useCallback(() => {
+    void detailGate.run(
+      () => fetchOrderDetail(orderId),
+      (answer) => {
+        setIsReloading(false);
+        setIsOffline(!answer.success);
+        if (answer.success) setDetail(answer.data);
+      },
+    );
+  }, [detailGate, fetchOrderDetail, orderId]);
+  const reload = useCallback(() => {
+    setIsReloading(true);
+    read();
+  }, [read]);
+
+  // First read of each id, then any update of the order's row, a rejoin of its channel or a
+  // return to the foreground reloads the whole detail; it follows the route id, also while no detail can be read.
+  useEffect(() => {
+    if (!canRead) return;
+    read();
+    if (!orderId) return;
+    return openTableFeed({ name: `order-status-${orderId}`, event: 'UPDATE', table: 'orders', filter: `id=eq.${orderId}` }, read, read);
+  }, [canRead, orderId, read]);
+
+  // The driver's latest known position, then each new tracking point. Both need only the route id,
+  // so they start with the detail read rather than after it.
+  useEffect(() => {
+    if (!orderId) return;
+    const hold = (position: LatLng | null) => {
+      if (position) setHeld({ orderId, position });
+    };
+    const readPosition = () => void positionGate.run(() => readLatestPosition(orderId), hold);
+    readPosition();
     const close = openTableFeed<{ lat?: unknown; lng?: unknown }>(
-      { name: `tracking-${shownId}`, event: 'INSERT', table: 'tracking_points', filter: `order_id=eq.${shownId}` },
-      (row) => hold(toLatLng(row)),
+      { name: `tracking-${orderId}`, event: 'INSERT', table: 'tracking_points', filter: `order_id=eq.${orderId}` },
+      (row) => {
+        // A pushed point is newer than any read still under way.
+        positionGate.invalidate();
+        hold(toLatLng(row));
+      },
+      readPosition,
     );
     return () => {
-      isCurrent = false;
+      positionGate.invalidate();
       close();
     };
-  }, [shownId]);
+  }, [orderId, positionGate]);
 
   // A position belongs to its order: another order shown never gets this one's marker.
-  const driverPosition = held && held.orderId === shownId ? held.position : null;
-  return { detail, driverPosition };
+  const driverPosition = held && detail && held.orderId === detail.id ? held.position : null;
+  return { detail, driverPosition, isOffline, isReloading, reload };
 }

@@ -13,6 +13,7 @@ const files: Map<string, Uint8Array> = require('expo-file-system').__files;
 const picker = jest.mocked(ImagePicker);
 const PHOTO = 'file:///cache/photo.jpg';
 const SIGNATURE = 'file:///cache/capture.png';
+const OFFLINE_HINT = 'Hors connexion : les informations affichées ne sont peut-être plus à jour.';
 
 const press = async (label: string) => {
   await act(async () => {
@@ -152,6 +153,52 @@ describe('ActiveMissionScreen', () => {
       expect(statusCalls(backend)).toHaveLength(1);
     });
 
+    it('a second press on "Colis récupéré" while the camera opens runs the step once: one camera, one status call', async () => {
+      const camera = deferred<ImagePicker.ImagePickerResult>();
+      picker.launchCameraAsync.mockImplementation(() => camera.promise);
+      await openMission({ status: 'arrived_pickup' });
+
+      await act(async () => {
+        fireEvent.press(screen.getByLabelText('Colis récupéré'));
+        fireEvent.press(screen.getByLabelText('Colis récupéré'));
+      });
+      await act(async () => camera.resolve({ canceled: false, assets: [{ uri: PHOTO } as ImagePicker.ImagePickerAsset] }));
+
+      await waitFor(() => expect(statusCalls(backend)).toEqual([{ p_order_id: 'o1', p_new_status: 'picked_up' }]));
+      expect(picker.launchCameraAsync).toHaveBeenCalledTimes(1);
+      expect(await screen.findByText('Colis récupéré')).toBeTruthy();
+      expect(screen.queryByText('Changement de statut non autorisé.')).toBeNull();
+    });
+
+    it.each([
+      ['assigned', 'Démarrer la navigation'],
+      ['en_route_pickup', 'Je suis arrivé'],
+    ])('in "%s" two presses of "%s" inside one frame send one status call', async (status, button) => {
+      await openMission({ status });
+      await act(async () => {
+        fireEvent.press(screen.getByLabelText(button));
+        fireEvent.press(screen.getByLabelText(button));
+      });
+      await waitFor(() => expect(statusCalls(backend)).toHaveLength(1));
+    });
+
+    it('a reload that fails after a step keeps the mission at its new status with an offline hint; "Réessayer" reads it again', async () => {
+      await openMission({ status: 'en_route_pickup' });
+      let isDown = true;
+      backend.on('GET', '/rest/v1/orders', (request) => (isDown ? { status: 500, body: { message: 'boom' } } : { body: orders.filter(() => !!request) }));
+
+      await press('Je suis arrivé');
+      await waitFor(() => expect(screen.getByText(OFFLINE_HINT)).toBeTruthy());
+      expect(screen.getByText("Arrivé au point d'enlèvement")).toBeTruthy();
+      expect(screen.getByLabelText('Colis récupéré')).toBeTruthy();
+      expect(screen.queryByText("Aucune mission en cours pour l'instant.")).toBeNull();
+
+      isDown = false;
+      await pressText('Réessayer');
+      await waitFor(() => expect(screen.queryByText(OFFLINE_HINT)).toBeNull());
+      expect(screen.getByText('Awa Ouédraogo')).toBeTruthy();
+    });
+
     it('in "arrived_pickup" a cancelled camera still moves the mission to "picked_up" without a photo', async () => {
       await openMission({ status: 'arrived_pickup' });
       await press('Colis récupéré');
@@ -229,6 +276,20 @@ describe('ActiveMissionScreen', () => {
       await openMission({ quoted_price: null, final_price: null, pickup_address: null });
       expect(screen.getByText('Livraison de colis • Devis en attente')).toBeTruthy();
       expect(screen.getByText('—')).toBeTruthy();
+    });
+
+    it('a first read that fails shows a French error with "Réessayer", not the empty state; "Réessayer" loads the mission', async () => {
+      ({ user: driver } = await signInDriver(backend));
+      orders = backend.table('orders', [missionRow(driver.id)]);
+      let isDown = true;
+      backend.on('GET', '/rest/v1/orders', () => (isDown ? { status: 500, body: { message: 'boom' } } : { body: orders[0] }));
+      mountDriverScreens('/active-mission');
+
+      expect(await screen.findByText('Impossible de charger votre mission. Vérifiez votre connexion et réessayez.')).toBeTruthy();
+      expect(screen.queryByText("Aucune mission en cours pour l'instant.")).toBeNull();
+      isDown = false;
+      await pressText('Réessayer');
+      expect(await screen.findByText('Awa Ouédraogo')).toBeTruthy();
     });
 
     it('without a mission in progress shows the empty state, whose button opens "/missions"', async () => {

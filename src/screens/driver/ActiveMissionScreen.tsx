@@ -1,11 +1,12 @@
 import { useRouter } from 'expo-router';
-import { AlertTriangle, ArrowLeft, Camera, Check, MessageSquare, Navigation, Package, Phone } from 'lucide-react-native';
+import { AlertTriangle, ArrowLeft, Camera, Check, MessageSquare, Navigation, Package, Phone, WifiOff } from 'lucide-react-native';
 import { ActivityIndicator, Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCall } from '@/calling';
 import { ChatSheet } from '@/components/ChatSheet';
 import { MapboxRouteMap } from '@/components/MapboxRouteMap';
+import { OfflineHint } from '@/components/OfflineHint';
 import type { ActiveMission } from '@/store/types';
 import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
@@ -28,7 +29,7 @@ export function ActiveMissionScreen() {
   const styles = useThemedStyles(makeStyles);
   const { mission } = state;
 
-  if (mission === undefined) {
+  if (mission === undefined && !state.isOffline) {
     return (
       <View style={styles.center}>
         <ActivityIndicator size="large" color={colors.primary} />
@@ -36,7 +37,8 @@ export function ActiveMissionScreen() {
     );
   }
 
-  if (mission === null) {
+  // No mission held: either none is in progress, or it could not be read (never shown as "none").
+  if (mission == null) {
     return (
       <SafeAreaView style={styles.screen} edges={['top']}>
         <View style={styles.header}>
@@ -44,11 +46,23 @@ export function ActiveMissionScreen() {
           <Text style={styles.headerTitle}>Mission en cours</Text>
         </View>
         <View style={styles.empty}>
-          <Package size={56} color={colors.slate300} />
-          <Text style={styles.emptyText}>Aucune mission en cours pour l&apos;instant.</Text>
-          <Pressable style={styles.primary} onPress={() => router.replace('/missions')} accessibilityRole="button">
-            <Text style={styles.primaryText}>Voir les missions disponibles</Text>
-          </Pressable>
+          {state.isOffline ? (
+            <>
+              <WifiOff size={56} color={colors.slate300} />
+              <Text style={styles.emptyText}>Impossible de charger votre mission. Vérifiez votre connexion et réessayez.</Text>
+              <Pressable style={[styles.primary, state.isReloading && styles.busy]} onPress={state.retry} disabled={state.isReloading} accessibilityRole="button">
+                {state.isReloading ? <ActivityIndicator color={colors.white} /> : <Text style={styles.primaryText}>Réessayer</Text>}
+              </Pressable>
+            </>
+          ) : (
+            <>
+              <Package size={56} color={colors.slate300} />
+              <Text style={styles.emptyText}>Aucune mission en cours pour l&apos;instant.</Text>
+              <Pressable style={styles.primary} onPress={() => router.replace('/missions')} accessibilityRole="button">
+                <Text style={styles.primaryText}>Voir les missions disponibles</Text>
+              </Pressable>
+            </>
+          )}
         </View>
       </SafeAreaView>
     );
@@ -96,6 +110,7 @@ function MainView({ state, mission, onBack, onCall }: MainProps) {
 
       <ScrollView style={styles.sheet} contentContainerStyle={[styles.sheetContent, { paddingBottom: 24 + insets.bottom }]}>
         <View style={styles.handle} />
+        {state.isOffline && <OfflineHint onRetry={state.retry} isRetrying={state.isReloading} />}
         <View style={styles.card}>
           <View style={styles.clientRow}>
             <View style={styles.clientText}>

@@ -3,6 +3,7 @@ import { router as appRouter } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { LOCATION_PERMISSION_DENIED } from '@/services/driverLocation';
+import { deferred } from '@/store/storeTestUtils';
 import { useFakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
 
 import { missionRow, mountDriverScreens, signInDriver } from './driverTestUtils';
@@ -27,6 +28,8 @@ const openOrder = (fields: Row = {}): Row => ({
 const onlineSwitch = () => screen.getByLabelText('En ligne');
 const listReads = (backend: ReturnType<typeof useFakeBackend>) =>
   backend.requests('GET', '/rest/v1/orders').filter((r) => r.query.status === 'eq.confirmed');
+const activeMissionReads = (backend: ReturnType<typeof useFakeBackend>, driverId: string) =>
+  backend.requests('GET', '/rest/v1/orders').filter((r) => r.query.assigned_driver_id === `eq.${driverId}` && r.query.status?.startsWith('in.'));
 
 describe('MissionsScreen', () => {
   const backend = useFakeBackend();
@@ -121,6 +124,24 @@ describe('MissionsScreen', () => {
       expect(await screen.findByText("Aucune mission disponible pour l'instant.")).toBeTruthy();
     });
 
+    it('two quick toggles of the switch run one after the other, never at once', async () => {
+      await open({ kyc_status: 'approved', is_online: false });
+      await screen.findByText('Vous êtes hors ligne');
+      const answer = deferred();
+      backend.on('PATCH', '/rest/v1/driver_profiles', async () => {
+        await answer.promise;
+        return { status: 204 };
+      });
+
+      await act(async () => {
+        fireEvent(onlineSwitch(), 'valueChange', true);
+        fireEvent(onlineSwitch(), 'valueChange', false);
+      });
+      expect(backend.requests('PATCH', '/rest/v1/driver_profiles')).toHaveLength(1);
+      await act(async () => answer.resolve());
+      expect(await screen.findByText('Vous êtes en ligne')).toBeTruthy();
+    });
+
     it("a refused switch flips back and shows the backend's text", async () => {
       await open({ kyc_status: 'approved', is_online: false });
       await screen.findByText('Vous êtes hors ligne');
@@ -151,7 +172,7 @@ describe('MissionsScreen', () => {
   });
 
   describe('missions', () => {
-    it('opening with a mission in progress lands on the active mission, with no way back to the list', async () => {
+    it('opening with a mission in progress lands on the active mission, with no way back to the list, and reads it once', async () => {
       ({ user: driver } = await signInDriver(backend));
       backend.table('orders', [missionRow(driver.id)]);
       const router = mountDriverScreens('/missions');
@@ -159,6 +180,8 @@ describe('MissionsScreen', () => {
       expect(await screen.findByText('Mission acceptée')).toBeTruthy();
       expect(router.getPathname()).toBe('/active-mission');
       expect(appRouter.canGoBack()).toBe(false);
+      await act(async () => jest.advanceTimersByTimeAsync(10));
+      expect(activeMissionReads(backend, driver.id)).toHaveLength(1);
     });
 
     it('an accepted mission replaces the list with the active mission', async () => {

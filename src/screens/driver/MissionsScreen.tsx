@@ -5,13 +5,15 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, Vie
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { KycStatus } from '@/data/orderStatus';
-import { useAppStore } from '@/store';
+import { useAppStore, useLatestRequest } from '@/store';
 import type { AvailableMission } from '@/store/types';
 import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
 import { ErrorLine } from './ErrorLine';
 import { InfoCard } from './InfoCard';
+import { handOverMission } from './missionHandoff';
 import { clockTime, listPriceText, routeLine } from './missionFormat';
+import { useOneAtATime } from './useOneAtATime';
 
 const GENERIC_ERROR = 'Une erreur est survenue.';
 
@@ -26,6 +28,8 @@ export function MissionsScreen() {
   const [listRequest, setListRequest] = useState(0);
   const [answeredRequest, setAnsweredRequest] = useState(0);
   const [switchError, setSwitchError] = useState<string | null>(null);
+  const [isSwitching, setIsSwitching] = useState(false);
+  const oneToggle = useOneAtATime();
   const [acceptingId, setAcceptingId] = useState<string | null>(null);
   const [acceptError, setAcceptError] = useState<string | null>(null);
 
@@ -36,18 +40,19 @@ export function MissionsScreen() {
   const topError = switchError ?? driverLocationError;
   const isLoading = listRequest !== answeredRequest;
 
-  // A driver with a mission in progress belongs on the active mission screen.
+  // A driver with a mission in progress belongs on the active mission screen, which takes
+  // this read over rather than reading again. A failed check shows the list, as "no mission" does.
+  const checkGate = useLatestRequest(fetchActiveMission);
   useEffect(() => {
-    let isCurrent = true;
-    fetchActiveMission().then((mission) => {
-      if (!isCurrent) return;
-      if (mission) router.replace('/active-mission');
-      else setChecking(false);
+    void checkGate.run(fetchActiveMission, (answer) => {
+      if (answer.success && answer.data) {
+        handOverMission(answer.data, fetchActiveMission);
+        router.replace('/active-mission');
+      } else {
+        setChecking(false);
+      }
     });
-    return () => {
-      isCurrent = false;
-    };
-  }, [fetchActiveMission, router]);
+  }, [checkGate, fetchActiveMission, router]);
 
   // The list loads once the check is done and again each time the missions become visible
   // (going online loads it at once): adjusted while rendering, so the spinner shows in the same frame.
@@ -76,10 +81,15 @@ export function MissionsScreen() {
     if (canSeeMissions) setListRequest((n) => n + 1);
   };
 
-  async function handleToggleOnline(wanted: boolean) {
-    setSwitchError(null);
-    const result = await setDriverOnline(wanted);
-    if (!result.success) setSwitchError(result.error || GENERIC_ERROR);
+  // One change of the switch at a time: a toggle while the previous one is still being written is ignored.
+  function handleToggleOnline(wanted: boolean) {
+    return oneToggle(async () => {
+      setSwitchError(null);
+      setIsSwitching(true);
+      const result = await setDriverOnline(wanted);
+      setIsSwitching(false);
+      if (!result.success) setSwitchError(result.error || GENERIC_ERROR);
+    });
   }
 
   async function handleAccept(mission: AvailableMission) {
@@ -144,6 +154,7 @@ export function MissionsScreen() {
             <Switch
               value={isOnline}
               onValueChange={handleToggleOnline}
+              disabled={isSwitching}
               trackColor={{ false: colors.slate300, true: colors.primary }}
               thumbColor={colors.white}
               accessibilityLabel="En ligne"

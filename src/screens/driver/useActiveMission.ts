@@ -8,11 +8,14 @@ import { Alert } from 'react-native';
 import type { SignaturePadHandle } from '@/components/SignaturePad';
 import type { IncidentCategory, OrderStatus } from '@/data/orderStatus';
 import { openExternalNavigation } from '@/services/navigationHandoff';
-import { useAppStore } from '@/store';
+import { onAppForeground } from '@/services/realtimeFeed';
+import { useAppStore, useLatestRequest } from '@/store';
 import type { ActiveMission } from '@/store/types';
 
 import { captureCameraPhoto } from './driverPhotos';
+import { takeHandedOverMission } from './missionHandoff';
 import { INCIDENT_CATEGORIES, navigationTarget, primaryStep } from './missionFormat';
+import { useOneAtATime } from './useOneAtATime';
 
 const GENERIC_ERROR = 'Une erreur est survenue.';
 const MIN_CODE_LENGTH = 4;
@@ -20,9 +23,17 @@ const MIN_CODE_LENGTH = 4;
 export function useActiveMission() {
   const router = useRouter();
   const { fetchActiveMission, updateMissionStatus, submitPickupPhoto, submitDeliveryProof, cancelMission, reportIncident } = useAppStore();
+  // A mission the missions screen has just read needs no second read.
+  const [handedOver] = useState(() => takeHandedOverMission(fetchActiveMission));
   /** undefined while the first load runs; null for no mission. */
-  const [mission, setMission] = useState<ActiveMission | null | undefined>(undefined);
+  const [mission, setMission] = useState<ActiveMission | null | undefined>(handedOver ?? undefined);
+  /** The latest read failed: the mission held (if any) stays on screen. */
+  const [isOffline, setIsOffline] = useState(false);
+  const [isReloading, setIsReloading] = useState(false);
   const [busy, setBusy] = useState(false);
+  // One step at a time, from the press to its end (camera included); likewise one camera at a time in the sheets.
+  const oneStep = useOneAtATime();
+  const oneCamera = useOneAtATime();
   const [error, setError] = useState<string | null>(null);
   const [isChatVisible, setChatVisible] = useState(false);
 
@@ -39,16 +50,24 @@ export function useActiveMission() {
   const [description, setDescription] = useState('');
   const [incidentPhoto, setIncidentPhoto] = useState<string | null>(null);
 
-  // Only the latest load lands: an answer for the previous user must not replace a newer one.
-  const loadCount = useRef(0);
+  // Only the latest load lands, and none after the screen left or the user changed; a failed
+  // load keeps the mission held and says so.
+  const gate = useLatestRequest(fetchActiveMission);
   const load = useCallback(async () => {
-    const ticket = ++loadCount.current;
-    const found = await fetchActiveMission();
-    if (ticket === loadCount.current) setMission(found);
-  }, [fetchActiveMission]);
+    setIsReloading(true);
+    await gate.run(fetchActiveMission, (answer) => {
+      setIsReloading(false);
+      setIsOffline(!answer.success);
+      if (answer.success) setMission(answer.data);
+    });
+  }, [gate, fetchActiveMission]);
 
+  // The driver leaves the app for the navigation app and the dialler: coming back re-reads the mission.
+  const isFirstLoadDone = useRef(handedOver != null);
   useEffect(() => {
-    load();
+    if (isFirstLoadDone.current) isFirstLoadDone.current = false;
+    else void load();
+    return onAppForeground(() => void load());
   }, [load]);
 
   async function runTransition(current: ActiveMission, next: OrderStatus): Promise<boolean> {
@@ -57,6 +76,8 @@ export function useActiveMission() {
     const result = await updateMissionStatus(current.id, next);
     setBusy(false);
     if (result.success) {
+      // The step is done on the server: should the reload fail, the mission shows its new status, not the old one.
+      setMission((held) => (held && held.id === current.id ? { ...held, status: next } : held));
       await load();
       return true;
     }
@@ -64,7 +85,11 @@ export function useActiveMission() {
     return false;
   }
 
-  async function handlePrimaryAction() {
+  function handlePrimaryAction() {
+    return oneStep(runPrimaryAction);
+  }
+
+  async function runPrimaryAction() {
     const current = mission;
     const step = current ? primaryStep(current.status) : undefined;
     if (!current || !step || busy) return;
@@ -99,12 +124,19 @@ export function useActiveMission() {
     }
   }
 
-  async function takeDeliveryPhoto() {
-    const uri = await captureCameraPhoto();
-    if (uri) setDeliveryPhoto(uri);
+  /** A sheet's photo button: a new shot replaces the held photo, a cancelled one keeps it. */
+  function takePhoto(keep: (uri: string) => void) {
+    return oneCamera(async () => {
+      const uri = await captureCameraPhoto();
+      if (uri) keep(uri);
+    });
   }
 
-  async function handleConfirmDelivery() {
+  function handleConfirmDelivery() {
+    return oneStep(confirmDelivery);
+  }
+
+  async function confirmDelivery() {
     const current = mission;
     if (!current || busy) return;
     const trimmedCode = code.trim();
@@ -147,7 +179,11 @@ export function useActiveMission() {
     setMission((held) => (held && held.id === current.id ? { ...held, status: 'delivered' } : held));
   }
 
-  async function handleCancel() {
+  function handleCancel() {
+    return oneStep(cancel);
+  }
+
+  async function cancel() {
     const current = mission;
     const trimmed = reason.trim();
     if (!current || !trimmed || busy) return;
@@ -162,12 +198,11 @@ export function useActiveMission() {
     router.replace('/missions');
   }
 
-  async function takeIncidentPhoto() {
-    const uri = await captureCameraPhoto();
-    if (uri) setIncidentPhoto(uri);
+  function handleReportIncident() {
+    return oneStep(reportIncidentNow);
   }
 
-  async function handleReportIncident() {
+  async function reportIncidentNow() {
     const current = mission;
     const trimmed = description.trim();
     if (!current || !trimmed || busy) return;
@@ -184,10 +219,15 @@ export function useActiveMission() {
     Alert.alert('Signalement envoyé', 'La centrale a été notifiée. Vous pouvez continuer votre mission.');
   }
 
+  const retry = () => void load();
+
   return {
     mission,
     busy,
     error,
+    isOffline,
+    isReloading,
+    retry,
     handlePrimaryAction,
     /** The delivery sheet's signature pad, while that sheet is open. */
     signaturePadRef: pad,
@@ -196,7 +236,7 @@ export function useActiveMission() {
       isVisible: isDeliveryVisible,
       close: () => setDeliveryVisible(false),
       photo: deliveryPhoto,
-      takePhoto: takeDeliveryPhoto,
+      takePhoto: () => takePhoto(setDeliveryPhoto),
       code,
       setCode,
       clearSignature: () => pad.current?.clear(),
@@ -219,7 +259,7 @@ export function useActiveMission() {
       description,
       setDescription,
       photo: incidentPhoto,
-      takePhoto: takeIncidentPhoto,
+      takePhoto: () => takePhoto(setIncidentPhoto),
       submit: handleReportIncident,
     },
   };

@@ -46,6 +46,16 @@ describe('driver actions', () => {
   }
 
   describe('setDriverOnline', () => {
+    it.each<[string, Row[] | null, Record<string, unknown>]>([
+      ['no mission in progress', [], { success: true, data: null }],
+      ['a failed read', null, { success: false, error: 'Connexion impossible. Vérifiez votre réseau et réessayez.' }],
+    ])('fetchActiveMission tells %s apart', async (_, rows, expected) => {
+      await signedInDriver({ kyc_status: 'approved', is_online: false });
+      if (rows) backend.table('orders', rows);
+      else backend.on('GET', '/rest/v1/orders', () => ({ status: 500, body: { message: 'boom' } }));
+      await expect(store.current.fetchActiveMission()).resolves.toEqual(expected);
+    });
+
     it.each([['submitted'], ['rejected'], [null]])('refuses to go online with KYC status %s and changes nothing', async (kyc) => {
       await signedInDriver({ kyc_status: kyc, is_online: false });
       const before = backend.requests().length;
@@ -285,7 +295,8 @@ describe('driver actions', () => {
         order: 'assigned_at.desc.nullslast',
         limit: '1',
       });
-      expect(mission).toMatchObject({
+      expect(mission).toMatchObject({ success: true });
+      expect(mission.success && mission.data).toMatchObject({
         id: 'o1',
         price: 1500,
         clientId: 'c1',

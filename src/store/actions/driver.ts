@@ -6,8 +6,8 @@ import { File } from 'expo-file-system';
 import type { UserProfile } from '@/data/types';
 
 import type { ActionContext } from '../actionContext';
-import { BACKEND_NOT_CONFIGURED, errorMessage, fail, guarded, shortenRpcMessage } from '../errors';
-import type { DriverActions, KycSubmission } from '../records';
+import { BACKEND_NOT_CONFIGURED, errorMessage, fail, guarded, READ_FAILED, shortenRpcMessage } from '../errors';
+import type { ActiveMission, DriverActions, KycSubmission, ReadResult } from '../records';
 import {
   mapActiveMission,
   mapAvailableMission,
@@ -176,11 +176,11 @@ export function createDriverActions(ctx: ActionContext): DriverGroup {
     );
   }
 
-  async function fetchActiveMission() {
-    return guarded(
+  async function fetchActiveMission(): Promise<ReadResult<ActiveMission | null>> {
+    return guarded<ReadResult<ActiveMission | null>>(
       async () => {
         const userId = ctx.getUserId();
-        if (!userId) return null;
+        if (!userId) return { success: true, data: null };
         const { data, error } = await client
           .from('orders')
           .select(ACTIVE_MISSION_COLUMNS)
@@ -190,13 +190,14 @@ export function createDriverActions(ctx: ActionContext): DriverGroup {
           .order('assigned_at', { ascending: false, nullsFirst: false })
           .limit(1)
           .maybeSingle();
-        if (error || !data) return null;
+        if (error) return { success: false, error: READ_FAILED };
+        if (!data) return { success: true, data: null };
         const row = data as unknown as ActiveMissionRow;
         const clientAnswer = await client.from('profiles').select('full_name, phone, avatar_url').eq('id', row.client_id).maybeSingle();
         const clientRow = clientAnswer.error ? null : ((clientAnswer.data as PersonRow | null) ?? null);
-        return mapActiveMission(row, clientRow);
+        return { success: true, data: mapActiveMission(row, clientRow) };
       },
-      () => null,
+      () => ({ success: false, error: READ_FAILED }),
     );
   }
 

@@ -532,14 +532,32 @@ describe('ordering actions', () => {
       backend.rpc('get_driver_card', (req) => ({
         body: drivers.filter((row) => row.id === (req.body as { p_driver_id: string }).p_driver_id),
       }));
-      backend.table('vehicles', vehicles);
+      backend.table(
+        'vehicles',
+        vehicles.map((vehicle) => ({ driver_id: 'drv-1', ...vehicle })),
+      );
       backend.table('order_status_history', []);
       backend.table('order_confirmation_codes', []);
 
       const detail = await store.current.fetchOrderDetail('o1');
 
-      expect(detail?.driver).toMatchObject(expected);
-      expect(backend.requests('GET', '/rest/v1/vehicles')).toHaveLength(drivers.length);
+      expect(detail.success && detail.data?.driver).toMatchObject(expected);
+      // The vehicles are read beside the card, by driver: no third round trip.
+      expect(backend.requests('GET', '/rest/v1/vehicles').map((r) => r.query.driver_id)).toEqual(['eq.drv-1']);
+    });
+
+    it('finds a current vehicle registered under no driver by its id', async () => {
+      await signedIn();
+      backend.table('orders', [ORDER]);
+      backend.table('profiles', [profileRow(user, 'Awa')]);
+      backend.rpc('get_driver_card', () => ({ body: [{ rating_avg: 4, rating_count: 3, current_vehicle_id: 'v9' }] }));
+      backend.table('vehicles', [{ id: 'v9', driver_id: null, brand: 'Suzuki', model: 'Alto', plate_number: '11 ZZ 0001' }]);
+      backend.table('order_status_history', []);
+      backend.table('order_confirmation_codes', []);
+
+      const detail = await store.current.fetchOrderDetail('o1');
+
+      expect(detail.success && detail.data?.driver).toMatchObject({ vehicleType: 'Suzuki Alto', vehiclePlate: '11 ZZ 0001' });
     });
 
     it('reads the delivery code from its own table, history oldest first, and signs the proof paths', async () => {
@@ -561,7 +579,7 @@ describe('ordering actions', () => {
 
       const detail = await store.current.fetchOrderDetail('o1');
 
-      expect(detail).toMatchObject({
+      expect(detail.success && detail.data).toMatchObject({
         id: 'o1',
         orderNumber: 'KV-0001',
         serviceName: 'Colis standard',
@@ -590,8 +608,17 @@ describe('ordering actions', () => {
       backend.table('order_status_history', []);
       backend.table('order_confirmation_codes', []);
 
-      await expect(store.current.fetchOrderDetail('o1')).resolves.toMatchObject({ deliveryConfirmationCode: null });
-      await expect(store.current.fetchOrderDetail('missing')).resolves.toBeNull();
+      await expect(store.current.fetchOrderDetail('o1')).resolves.toMatchObject({ success: true, data: { deliveryConfirmationCode: null } });
+      await expect(store.current.fetchOrderDetail('missing')).resolves.toEqual({ success: true, data: null });
+    });
+
+    it('a read that gets no answer fails, rather than reading as a missing order', async () => {
+      await signedIn();
+      backend.on('GET', '/rest/v1/orders', () => ({ status: 500, body: { message: 'boom' } }));
+      await expect(store.current.fetchOrderDetail('o1')).resolves.toEqual({
+        success: false,
+        error: 'Connexion impossible. Vérifiez votre réseau et réessayez.',
+      });
     });
   });
 
@@ -632,9 +659,9 @@ describe('ordering actions', () => {
       },
     ]);
 
-    const list = await store.current.fetchMyOrders();
+    const list = await act(() => store.current.fetchMyOrders());
 
-    expect(list.map((o) => [o.id, o.price, o.serviceName])).toEqual([
+    expect(list.success && list.data.map((o) => [o.id, o.price, o.serviceName])).toEqual([
       ['o2', null, 'Service'],
       ['o1', 1800, 'Colis'],
     ]);

@@ -13,13 +13,26 @@ import { computeServicePrice, isNightRate, pricedDistanceKm, requiresManualQuote
 import { normalizeBurkinaPhone } from '@/services/phone';
 
 import type { ActionContext, StoreClient } from '../actionContext';
-import { BACKEND_NOT_CONFIGURED, errorMessage, fail, guarded, reportUnexpected, SESSION_EXPIRED, shortenRpcMessage } from '../errors';
+import {
+  BACKEND_NOT_CONFIGURED,
+  errorMessage,
+  fail,
+  guarded,
+  isNoRowError,
+  READ_FAILED,
+  reportUnexpected,
+  SESSION_EXPIRED,
+  shortenRpcMessage,
+} from '../errors';
 import type {
   CreateOrderInput,
   CreateOrderResult,
   DemoOrderActions,
+  OrderDetail,
   OrderingActions,
+  OrderSummary,
   PaymentStartResult,
+  ReadResult,
   RecipientLookup,
   ServiceCategoryRow,
   ServiceRow,
@@ -77,6 +90,7 @@ function priceChangedTo(error: { details?: string; hint?: string } | undefined):
 const SERVICE_COLUMNS =
   'id, category_id, code, name, description, pricing_model, base_price, price_per_km, price_per_km_tier2, tier2_threshold_km, supports_express, requires_quote_review';
 const ORDER_LIST_COLUMNS = 'id, order_number, status, pickup_address, dropoff_address, quoted_price, final_price, created_at, service:services(name)';
+const VEHICLE_COLUMNS = 'id, brand, model, plate_number';
 
 /**
  * Reads a local file as bytes and stores it at "<orderId>/<fileName>" in the
@@ -277,66 +291,82 @@ export function createOrderingActions(ctx: ActionContext): OrderingActions {
     );
   }
 
-  async function fetchMyOrders() {
-    return guarded(
+  async function fetchMyOrders(): Promise<ReadResult<OrderSummary[]>> {
+    return guarded<ReadResult<OrderSummary[]>>(
       async () => {
         const userId = ctx.getUserId();
-        if (!userId) return [];
+        if (!userId) return { success: true, data: [] };
         const { data, error } = await client
           .from('orders')
           .select(ORDER_LIST_COLUMNS)
           .eq('client_id', userId)
           .order('created_at', { ascending: false });
-        if (error || !data) return [];
-        return (data as unknown as OrderListRow[]).map(mapOrderSummary);
+        if (error || !data) return { success: false, error: READ_FAILED };
+        return { success: true, data: (data as unknown as OrderListRow[]).map(mapOrderSummary) };
       },
-      () => [],
+      () => ({ success: false, error: READ_FAILED }),
     );
   }
 
   async function fetchDriver(driverId: string) {
-    const [profile, rating] = await Promise.all([
+    const [profile, rating, vehicles] = await Promise.all([
       client.from('profiles').select('full_name, phone, avatar_url').eq('id', driverId).maybeSingle(),
       // The driver row itself (position, documents) is the driver's own; the server hands out only the card.
       client.rpc('get_driver_card', { p_driver_id: driverId }),
+      // Beside the card rather than after it: a client sees only the vehicle the driver currently uses.
+      client.from('vehicles').select(VEHICLE_COLUMNS).eq('driver_id', driverId),
     ]);
     const ratingRow = rating.error ? null : ((rating.data?.[0] as DriverRatingRow | undefined) ?? null);
+    const currentId = ratingRow?.current_vehicle_id ?? null;
     let vehicle: VehicleRow | null = null;
-    if (ratingRow?.current_vehicle_id) {
-      const answer = await client.from('vehicles').select('brand, model, plate_number').eq('id', ratingRow.current_vehicle_id).maybeSingle();
-      vehicle = answer.error ? null : ((answer.data as VehicleRow | null) ?? null);
+    if (currentId) {
+      const listed = vehicles.error ? undefined : (vehicles.data as (VehicleRow & { id: string })[] | null)?.find((row) => row.id === currentId);
+      if (listed) {
+        vehicle = listed;
+      } else {
+        // A vehicle registered under no driver (or another one) is still found by its id.
+        const answer = await client.from('vehicles').select(VEHICLE_COLUMNS).eq('id', currentId).maybeSingle();
+        vehicle = answer.error ? null : ((answer.data as VehicleRow | null) ?? null);
+      }
     }
     const profileRow = profile.error ? null : ((profile.data as PersonRow | null) ?? null);
     return mapDriverInfo(driverId, profileRow, ratingRow, vehicle);
   }
 
-  async function fetchOrderDetail(orderId: string) {
-    return guarded(
+  async function fetchOrderDetail(orderId: string): Promise<ReadResult<OrderDetail | null>> {
+    return guarded<ReadResult<OrderDetail | null>>(
       async () => {
-        const { data, error } = await client.from('orders').select('*, service:services(name)').eq('id', orderId).single();
-        if (error || !data) return null;
-        const row = data as unknown as OrderDetailRow;
-
-        const [driver, history, code, pickupPhotoUrl, proofPhotoUrl, signatureUrl] = await Promise.all([
-          row.assigned_driver_id ? fetchDriver(row.assigned_driver_id) : Promise.resolve(null),
+        // What needs only the order id goes out with the order row; what the row names follows in one more round trip.
+        const [order, history, code] = await Promise.all([
+          client.from('orders').select('*, service:services(name)').eq('id', orderId).single(),
           client.from('order_status_history').select('status, created_at').eq('order_id', orderId).order('created_at', { ascending: true }),
           // Kept apart from the order row: only the order's client may read it, never its driver.
           client.from('order_confirmation_codes').select('code').eq('order_id', orderId).maybeSingle(),
+        ]);
+        if (order.error) return isNoRowError(order.error) ? { success: true, data: null } : { success: false, error: READ_FAILED };
+        if (!order.data) return { success: true, data: null };
+        const row = order.data as unknown as OrderDetailRow;
+
+        const [driver, pickupPhotoUrl, proofPhotoUrl, signatureUrl] = await Promise.all([
+          row.assigned_driver_id ? fetchDriver(row.assigned_driver_id) : Promise.resolve(null),
           signedProofUrl(row.pickup_photo_url, client),
           signedProofUrl(row.proof_photo_url, client),
           signedProofUrl(row.signature_url, client),
         ]);
 
-        return mapOrderDetail(row, {
-          driver,
-          statusHistory: history.error ? [] : ((history.data ?? []) as StatusHistoryRow[]).map(mapStatusHistory),
-          deliveryConfirmationCode: code.error ? null : ((code.data as { code: string | null } | null)?.code ?? null),
-          pickupPhotoUrl,
-          proofPhotoUrl,
-          signatureUrl,
-        });
+        return {
+          success: true,
+          data: mapOrderDetail(row, {
+            driver,
+            statusHistory: history.error ? [] : ((history.data ?? []) as StatusHistoryRow[]).map(mapStatusHistory),
+            deliveryConfirmationCode: code.error ? null : ((code.data as { code: string | null } | null)?.code ?? null),
+            pickupPhotoUrl,
+            proofPhotoUrl,
+            signatureUrl,
+          }),
+        };
       },
-      () => null,
+      () => ({ success: false, error: READ_FAILED }),
     );
   }
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { useAppStore } from '@/store';
+import { useAppStore, useLatestRequest } from '@/store';
 import type { OrderSummary, ServiceCategoryRow } from '@/store/types';
 
 import { pickActiveOrder } from './homeRules';
@@ -23,27 +23,19 @@ export function useHomeData(): HomeData {
   const [categories, setCategories] = useState<ServiceCategoryRow[]>([]);
   const [isLoading, setIsLoading] = useState(true);
 
+  const gate = useLatestRequest(fetchMyOrders);
+
   useEffect(() => {
-    let isCurrent = true;
-    Promise.all([fetchMyOrders(), fetchServiceCatalog()])
-      .then(([orders, catalog]) => {
-        if (!isCurrent) return;
-        setActiveOrder(pickActiveOrder(orders));
+    void gate.run(
+      () => Promise.all([fetchMyOrders(), fetchServiceCatalog()]),
+      ([orders, catalog]) => {
+        // A failed read of the orders keeps the card already shown: a failure is not "no order".
+        if (orders.success) setActiveOrder(pickActiveOrder(orders.data));
         setCategories(catalog.categories);
-      })
-      .catch(() => {
-        // The store's queries answer empty rather than fail; an unexpected throw ends like an empty load.
-        if (!isCurrent) return;
-        setActiveOrder(null);
-        setCategories([]);
-      })
-      .finally(() => {
-        if (isCurrent) setIsLoading(false);
-      });
-    return () => {
-      isCurrent = false;
-    };
-  }, [fetchMyOrders, fetchServiceCatalog]);
+        setIsLoading(false);
+      },
+    );
+  }, [gate, fetchMyOrders, fetchServiceCatalog]);
 
   return { activeOrder, categories, isLoading };
 }
