@@ -11,6 +11,8 @@ import { LargeSecureStore } from './sessionStore';
 
 export type BackendClient = SupabaseClient<Database>;
 
+const REALTIME_HEARTBEAT_MS = 10_000;
+
 export type BackendClientOptions = {
   fetch: typeof fetch;
   /** Session storage; the encrypted device store unless given. */
@@ -27,6 +29,10 @@ export function createBackendClient({ fetch, storage }: BackendClientOptions): B
       flowType: 'pkce',
     },
     global: { fetch },
+    // A connection that went silent (a dead 3G link) is only noticed when a heartbeat goes
+    // unanswered for one interval: 10 s instead of the default 25 s puts the feeds' rejoin,
+    // and the re-read that follows it, within about 20 s of the drop instead of about 50 s.
+    realtime: { heartbeatIntervalMs: REALTIME_HEARTBEAT_MS },
   });
 }
 

@@ -140,6 +140,20 @@ describe('ChatSheet', () => {
     expect(feeds.all()).toHaveLength(2);
   });
 
+  it('a message sent while the channel was down shows once the channel rejoins: one re-read', async () => {
+    mount();
+    await screen.findByText('basculer');
+    await toggle();
+    await screen.findByText('Je suis en route');
+    await feeds.join(`chat-${ORDER}`);
+    const reads = backend.requests('GET', '/rest/v1/chat_messages').length;
+
+    messages.push(message('m3', 'Je suis devant le portail', 'drv-1', '2026-12-28T10:10:00Z'));
+    await feeds.join(`chat-${ORDER}`);
+    expect(await screen.findByText('Je suis devant le portail')).toBeTruthy();
+    expect(backend.requests('GET', '/rest/v1/chat_messages')).toHaveLength(reads + 1);
+  });
+
   it('shows the empty conversation when nothing can be read, and the loading ends', async () => {
     backend.on('GET', '/rest/v1/chat_messages', () => ({ status: 500, body: { message: 'boom' } }));
     mount();

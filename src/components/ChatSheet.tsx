@@ -92,9 +92,13 @@ export function ChatSheet({
       .finally(() => {
         if (isCurrent) setIsLoading(false);
       });
-    const close = openTableFeed({ name: `chat-${orderId}`, event: 'INSERT', table: 'chat_messages', filter: `order_id=eq.${orderId}` }, () => {
-      void reload();
-    });
+    // A rejoin or a return to the foreground re-reads what the feed may have missed.
+    const refresh = () => void reload();
+    const close = openTableFeed(
+      { name: `chat-${orderId}`, event: 'INSERT', table: 'chat_messages', filter: `order_id=eq.${orderId}` },
+      refresh,
+      refresh,
+    );
     return () => {
       isCurrent = false;
       close();

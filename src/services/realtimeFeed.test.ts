@@ -1,6 +1,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import { supabase } from '@/backend/supabase';
+import { spyOnFeeds } from '@/testing/feedSpy';
 
 import { openTableFeed } from './realtimeFeed';
 
@@ -62,5 +63,25 @@ describe('openTableFeed', () => {
     releaseLeave();
     await settle();
     expect(topics()).toEqual([]);
+  });
+});
+
+describe('openTableFeed resync', () => {
+  const feeds = spyOnFeeds();
+
+  it('calls onResync on each join after the first, and on each return to the foreground, until closed', async () => {
+    const onResync = jest.fn();
+    const close = openTableFeed(FEED, jest.fn(), onResync);
+
+    await feeds.join('chat-o1');
+    expect(onResync).not.toHaveBeenCalled();
+    await feeds.join('chat-o1');
+    expect(onResync).toHaveBeenCalledTimes(1);
+    await feeds.foreground();
+    expect(onResync).toHaveBeenCalledTimes(2);
+
+    close();
+    await feeds.foreground();
+    expect(onResync).toHaveBeenCalledTimes(2);
   });
 });

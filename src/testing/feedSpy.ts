@@ -31,6 +31,7 @@ export function spyOnFeeds() {
   let feeds: SpiedFeed[] = [];
   let spies: jest.SpyInstance[] = [];
   let appStateListeners: ((state: AppStateStatus) => void)[] = [];
+  const realAddEventListener = AppState.addEventListener;
 
   beforeEach(() => {
     feeds = [];
@@ -54,22 +55,23 @@ export function spyOnFeeds() {
         };
         return channel;
       }),
-      // The app-state listeners added from here on; the test plays the return to the foreground into them.
-      jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
-        if (type !== 'change') return { remove: () => undefined };
-        const change = listener as (state: AppStateStatus) => void;
-        appStateListeners.push(change);
-        return { remove: () => (appStateListeners = appStateListeners.filter((l) => l !== change)) };
-      }),
       jest.spyOn(supabase, 'removeChannel').mockImplementation(async (channel) => {
         for (const feed of feeds) if (feed.channel === channel) feed.isRemoved = true;
         return realRemove(channel);
       }),
     ];
+    // The app-state listeners added from here on; the test plays the return to the foreground into them.
+    // (Replaced rather than spied: under jest it is already a mock, which a restored spy would leave empty.)
+    AppState.addEventListener = ((type: string, listener: (state: AppStateStatus) => void) => {
+      if (type !== 'change') return { remove: () => undefined };
+      appStateListeners.push(listener);
+      return { remove: () => (appStateListeners = appStateListeners.filter((l) => l !== listener)) };
+    }) as typeof AppState.addEventListener;
   });
 
   afterEach(async () => {
     for (const spy of spies) spy.mockRestore();
+    AppState.addEventListener = realAddEventListener;
     await supabase.removeAllChannels();
   });
 

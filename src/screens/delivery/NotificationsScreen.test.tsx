@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { supabase } from '@/backend/supabase';
 import { AppStoreProvider } from '@/store';
 import { deferred, profileRow, seedTables } from '@/store/storeTestUtils';
+import { spyOnFeeds } from '@/testing/feedSpy';
 import { useFakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
 import { ThemeProvider } from '@/theme';
 
@@ -30,6 +31,7 @@ function mount(initialUrl = '/notifications') {
 
 describe('NotificationsScreen', () => {
   const backend = useFakeBackend();
+  const feeds = spyOnFeeds();
   let user: FakeUser;
   let rows: Row[];
 
@@ -145,6 +147,16 @@ describe('NotificationsScreen', () => {
     rows.unshift(notification('n5', { title: 'Offre promo de Noël', body: '-20 % sur vos courses.', created_at: '2026-12-28T11:00:00Z' }));
     await act(async () => appRouter.push('/notifications'));
     expect(await screen.findByText('Offre promo de Noël')).toBeTruthy();
+  });
+
+  it('reloads the list when the app returns to the foreground', async () => {
+    await ready();
+    await act(async () => jest.advanceTimersByTimeAsync(50));
+    const reads = backend.requests('GET', '/rest/v1/notifications').length;
+    rows.unshift(notification('n5', { title: 'Colis livré', body: 'Remis à Awa.', created_at: '2026-12-28T11:00:00Z' }));
+    await feeds.foreground();
+    expect(await screen.findByText('Colis livré')).toBeTruthy();
+    expect(backend.requests('GET', '/rest/v1/notifications')).toHaveLength(reads + 1);
   });
 
   it('an empty inbox says so', async () => {

@@ -7,6 +7,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { NotificationType } from '@/data/orderStatus';
+import { onAppForeground } from '@/services/realtimeFeed';
 import { useAppStore } from '@/store';
 import type { AppNotification } from '@/store/types';
 import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
@@ -48,8 +49,10 @@ export function NotificationsScreen() {
   const unreadCount = notifications.filter((item) => !item.read).length;
 
   // The action changes identity with the signed-in user, so a new user reloads.
+  // Read on opening, for a new user, and again when the app comes back to the foreground.
   useEffect(() => {
     void fetchNotifications();
+    return onAppForeground(() => void fetchNotifications());
   }, [fetchNotifications]);
 
   const onOpen = (item: AppNotification) => {

@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { LOCATION_PERMISSION_DENIED } from '@/services/driverLocation';
 import { deferred } from '@/store/storeTestUtils';
 import { useFakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
+import { spyOnFeeds } from '@/testing/feedSpy';
 
 import { missionRow, mountDriverScreens, signInDriver } from './driverTestUtils';
 
@@ -33,6 +34,7 @@ const activeMissionReads = (backend: ReturnType<typeof useFakeBackend>, driverId
 
 describe('MissionsScreen', () => {
   const backend = useFakeBackend();
+  const feeds = spyOnFeeds();
   let driver: FakeUser;
 
   beforeEach(() => {
@@ -117,6 +119,14 @@ describe('MissionsScreen', () => {
       await waitFor(() => expect(listReads(backend)).toHaveLength(2));
       // Neither the switch nor the refresh repeats the opening check for a mission in progress.
       expect(backend.requests('GET', '/rest/v1/orders').filter((r) => r.query.status?.startsWith('in.'))).toHaveLength(1);
+    });
+
+    it('the list is read again when the app returns to the foreground', async () => {
+      const { orders } = await open({ kyc_status: 'approved', is_online: true }, [openOrder()]);
+      expect(await screen.findByText('KV-ABC123')).toBeTruthy();
+      orders.length = 0;
+      await feeds.foreground();
+      expect(await screen.findByText("Aucune mission disponible pour l'instant.")).toBeTruthy();
     });
 
     it('an online driver with no open order reads "Aucune mission disponible pour l\'instant."', async () => {

@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, Vie
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { KycStatus } from '@/data/orderStatus';
+import { onAppForeground } from '@/services/realtimeFeed';
 import { useAppStore, useLatestRequest } from '@/store';
 import type { AvailableMission } from '@/store/types';
 import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
@@ -63,19 +64,21 @@ export function MissionsScreen() {
     if (isListShown) setListRequest((n) => n + 1);
   }
 
+  // A later request (or a new user) drops this answer.
+  const listGate = useLatestRequest(fetchAvailableMissions);
   useEffect(() => {
     if (listRequest === 0) return;
-    // A later request (or a new user) drops this answer.
-    let isCurrent = true;
-    fetchAvailableMissions().then((list) => {
-      if (!isCurrent) return;
+    void listGate.run(fetchAvailableMissions, (list) => {
       setMissions(list);
       setAnsweredRequest(listRequest);
     });
-    return () => {
-      isCurrent = false;
-    };
-  }, [listRequest, fetchAvailableMissions]);
+  }, [listRequest, listGate, fetchAvailableMissions]);
+
+  // Missions taken by others while the app was in the background are gone on its return.
+  useEffect(() => {
+    if (!canSeeMissions) return;
+    return onAppForeground(() => setListRequest((n) => n + 1));
+  }, [canSeeMissions]);
 
   const loadList = () => {
     if (canSeeMissions) setListRequest((n) => n + 1);

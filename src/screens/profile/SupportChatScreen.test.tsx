@@ -97,6 +97,14 @@ describe('SupportChatScreen', () => {
     expect(bubbles('support-theirs')).toEqual(['Bonjour, que se passe-t-il ?', 'Le chauffeur arrive dans 10 minutes.']);
   });
 
+  it('a reply sent while the app was in the background shows on its return to the foreground', async () => {
+    await open();
+    await screen.findByText('Mon colis est en retard');
+    messages.push(message('m3', 'Le chauffeur arrive dans 10 minutes.', 'agent-1', 9));
+    await feeds.foreground();
+    expect(await screen.findByText('Le chauffeur arrive dans 10 minutes.')).toBeTruthy();
+  });
+
   it('without an open conversation one is created and the empty text shows; the next opening finds it again', async () => {
     conversations.splice(0, conversations.length);
     messages.length = 0;

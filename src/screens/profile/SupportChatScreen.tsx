@@ -60,13 +60,16 @@ export function SupportChatScreen() {
 
   useEffect(() => {
     if (!conversationId) return;
+    const refresh = () => {
+      void actions.current.fetchSupportMessages(conversationId).then((list) => {
+        if (isMounted.current) setMessages(list);
+      });
+    };
+    // A rejoin or a return to the foreground re-reads what the feed may have missed.
     return openTableFeed(
       { name: `support-${conversationId}`, event: 'INSERT', table: 'support_messages', filter: `conversation_id=eq.${conversationId}` },
-      () => {
-        void actions.current.fetchSupportMessages(conversationId).then((list) => {
-          if (isMounted.current) setMessages(list);
-        });
-      },
+      refresh,
+      refresh,
     );
   }, [conversationId]);
 
