@@ -15,8 +15,9 @@ import { useAppStore } from '@/store';
 import type { OrderDetail } from '@/store/types';
 import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
-import { CLIENT_CANCELLABLE_STATUSES, formatCFA, paymentBadge, routePoint, vehicleLine } from './trackingFormat';
+import { CLIENT_CANCELLABLE_STATUSES, formatCFA, paymentBadge, routePoint, unpaidMethod, vehicleLine } from './trackingFormat';
 import { DetailLine, DetailsCard, DriverCard, makeTrackingStyles, SectionCard, StepRow, TrackingTopBar } from './trackingParts';
+import { UnpaidOrderCard } from './UnpaidOrderCard';
 
 export type RealTrackingViewProps = {
   order: OrderDetail;
@@ -42,6 +43,7 @@ export function RealTrackingView({ order, driverPosition, notice }: RealTracking
   const price = order.finalPrice ?? order.quotedPrice;
   const showsCode = !!order.deliveryConfirmationCode && !isTerminalStatus(order.status);
   const hasProofs = !!order.pickupPhotoUrl || !!order.proofPhotoUrl;
+  const unpaid = unpaidMethod(order);
 
   const onCancelConfirmed = async () => {
     setIsCancelling(true);
@@ -95,6 +97,8 @@ export function RealTrackingView({ order, driverPosition, notice }: RealTracking
         ) : (
           <PendingCard requiresManualQuote={order.requiresManualQuote} />
         )}
+
+        {unpaid != null && <UnpaidOrderCard orderId={order.id} method={unpaid} />}
 
         {canCancel && (
           <Pressable

@@ -1,6 +1,6 @@
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert, type AlertButton, Text } from 'react-native';
 
 import { supabase } from '@/backend/supabase';
 import { CallProvider } from '@/calling';
@@ -19,6 +19,11 @@ function TrackingRoute() {
   return <TrackingScreen orderId={id} />;
 }
 
+function PaymentStub() {
+  const { url, title } = useLocalSearchParams<{ url: string; title: string }>();
+  return <Text>{`paiement ${title} ${url}`}</Text>;
+}
+
 function mount(orderId = 'o1') {
   return renderRouter(
     {
@@ -32,6 +37,7 @@ function mount(orderId = 'o1') {
         </ThemeProvider>
       ),
       'tracking/[id]': TrackingRoute,
+      'payment-webview': PaymentStub,
     },
     { initialUrl: `/tracking/${orderId}` },
   );
@@ -255,6 +261,49 @@ describe('TrackingScreen', () => {
     orders[0] = orderRow(fields);
     await open();
     expect(!!screen.queryByText('Annuler la commande')).toBe(isShown);
+  });
+
+  describe('an unpaid order', () => {
+    const unpaid = (payment_method: string) => orderRow({ status: 'pending_payment', assigned_driver_id: null, payment_method, payment_status: 'pending' });
+
+    it('by mobile money offers a fresh payment page, and the cancellation', async () => {
+      orders[0] = unpaid('mobile_money');
+      backend.edgeFunction('yengapay-payment-init', () => ({ body: { checkout_url: 'https://pay.example/c/2' } }));
+      await open();
+      expect(screen.getByText('Paiement Mobile Money non finalisé')).toBeTruthy();
+      expect(screen.getByText('Annuler la commande')).toBeTruthy();
+
+      await act(async () => {
+        fireEvent.press(screen.getByText('Payer à nouveau'));
+      });
+      expect(await screen.findByText('paiement Paiement de la commande https://pay.example/c/2')).toBeTruthy();
+      expect(backend.requests('POST', '/functions/v1/yengapay-payment-init').map((r) => r.body)).toEqual([{ order_id: 'o1' }]);
+    });
+
+    it('by wallet offers a new debit; a refused debit says why and changes nothing else', async () => {
+      orders[0] = unpaid('wallet');
+      backend.edgeFunction('pay-with-wallet', () => ({ status: 400, body: { error: 'Solde insuffisant' } }));
+      await open();
+      expect(screen.getByText('Paiement par portefeuille non effectué')).toBeTruthy();
+
+      await act(async () => {
+        fireEvent.press(screen.getByText('Payer avec le portefeuille'));
+      });
+      expect(await screen.findByText('Paiement portefeuille échoué : Solde insuffisant')).toBeTruthy();
+      expect(backend.requests('POST', '/functions/v1/pay-with-wallet').map((r) => r.body)).toEqual([{ order_id: 'o1' }]);
+      expect(screen.getByText('Annuler la commande')).toBeTruthy();
+    });
+
+    it.each<[string, Row]>([
+      ['a paid order waiting for its confirmation', { status: 'pending_payment', payment_status: 'paid', assigned_driver_id: null }],
+      ['a confirmed order', { status: 'confirmed', payment_method: 'mobile_money', assigned_driver_id: null }],
+      ['a cash order', { status: 'pending_payment', payment_method: 'cash', assigned_driver_id: null }],
+    ])('is not offered for %s', async (_, fields) => {
+      orders[0] = orderRow(fields);
+      await open();
+      expect(screen.queryByText('Payer à nouveau')).toBeNull();
+      expect(screen.queryByText('Payer avec le portefeuille')).toBeNull();
+    });
   });
 
   it('cancels after confirmation, busy until the answer, and the button leaves with the status feed', async () => {

@@ -3,6 +3,7 @@
 import { resolveDistrictCoordinates } from '@/data/districts';
 import type { RoutePoint } from '@/data/geo';
 import type { DriverInfo } from '@/data/types';
+import type { OrderDetail } from '@/store/types';
 
 /** Statuses in which the client may still cancel, before any driver is assigned. */
 export const CLIENT_CANCELLABLE_STATUSES = ['draft', 'pending_payment', 'confirmed'] as const;
@@ -34,4 +35,12 @@ export function routePoint(address: string | null, lat: number | null, lng: numb
 /** "Toyota Corolla • 11 KL 4521"; the plate and its separator only when there is a plate. */
 export function vehicleLine(driver: Pick<DriverInfo, 'vehicleType' | 'vehiclePlate'>): string {
   return driver.vehiclePlate ? `${driver.vehicleType} • ${driver.vehiclePlate}` : driver.vehicleType;
+}
+
+export type UnpaidMethod = 'mobile_money' | 'wallet';
+
+/** How an order that stands unpaid can be paid again, or null when it is not waiting for an online payment. */
+export function unpaidMethod(order: Pick<OrderDetail, 'status' | 'paymentStatus' | 'paymentMethod'>): UnpaidMethod | null {
+  if (order.status !== 'pending_payment' || order.paymentStatus === 'paid') return null;
+  return order.paymentMethod === 'mobile_money' || order.paymentMethod === 'wallet' ? order.paymentMethod : null;
 }
