@@ -33,11 +33,7 @@ export type TableFeed = {
  * given) runs on each rejoin after the first join and on each return to the
  * foreground. Returns the function that removes the feed.
  */
-export function openTableFeed<Row extends Record<string, unknown>>(
-  feed: TableFeed,
-  onRow: (row: Row) => void,
-  onResync?: () => void,
-): () => void {
+export function openTableFeed<Row extends Record<string, unknown>>(feed: TableFeed, onRow: (row: Row) => void, onResync?: () => void): () => void {
   let channel: RealtimeChannel | null = null;
   let isClosed = false;
   let hasJoined = false;

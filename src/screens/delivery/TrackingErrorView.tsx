@@ -51,7 +51,15 @@ function makeStyles(colors: ThemeColors) {
   return StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.bg },
     body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 12 },
-    icon: { width: 64, height: 64, borderRadius: 32, backgroundColor: colors.amber100, alignItems: 'center', justifyContent: 'center', marginBottom: 4 },
+    icon: {
+      width: 64,
+      height: 64,
+      borderRadius: 32,
+      backgroundColor: colors.amber100,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginBottom: 4,
+    },
     title: { color: colors.text, fontSize: 20, fontFamily: 'Manrope_800ExtraBold', textAlign: 'center' },
     message: { color: colors.slate500, fontSize: 14, lineHeight: 20, textAlign: 'center' },
     retry: {

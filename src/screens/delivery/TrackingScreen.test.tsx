@@ -264,7 +264,8 @@ describe('TrackingScreen', () => {
   });
 
   describe('an unpaid order', () => {
-    const unpaid = (payment_method: string) => orderRow({ status: 'pending_payment', assigned_driver_id: null, payment_method, payment_status: 'pending' });
+    const unpaid = (payment_method: string) =>
+      orderRow({ status: 'pending_payment', assigned_driver_id: null, payment_method, payment_status: 'pending' });
 
     it('by mobile money offers a fresh payment page, and the cancellation', async () => {
       orders[0] = unpaid('mobile_money');

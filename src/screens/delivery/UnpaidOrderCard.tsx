@@ -45,7 +45,8 @@ export function UnpaidOrderCard({ orderId, method }: { orderId: string; method: 
       const result = await restartMobileMoneyPayment(orderId);
       setIsPaying(false);
       // Without a return address the page goes back here when it closes.
-      if (result.success && result.checkoutUrl) router.push({ pathname: '/payment-webview', params: { url: result.checkoutUrl, title: PAYMENT_TITLE } });
+      if (result.success && result.checkoutUrl)
+        router.push({ pathname: '/payment-webview', params: { url: result.checkoutUrl, title: PAYMENT_TITLE } });
       else setError(result.error || GENERIC_ERROR);
       return;
     }

@@ -185,7 +185,9 @@ describe('ActiveMissionScreen', () => {
     it('a reload that fails after a step keeps the mission at its new status with an offline hint; "Réessayer" reads it again', async () => {
       await openMission({ status: 'en_route_pickup' });
       let isDown = true;
-      backend.on('GET', '/rest/v1/orders', (request) => (isDown ? { status: 500, body: { message: 'boom' } } : { body: orders.filter(() => !!request) }));
+      backend.on('GET', '/rest/v1/orders', (request) =>
+        isDown ? { status: 500, body: { message: 'boom' } } : { body: orders.filter(() => !!request) },
+      );
 
       await press('Je suis arrivé');
       await waitFor(() => expect(screen.getByText(OFFLINE_HINT)).toBeTruthy());

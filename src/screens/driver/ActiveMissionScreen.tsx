@@ -50,7 +50,12 @@ export function ActiveMissionScreen() {
             <>
               <WifiOff size={56} color={colors.slate300} />
               <Text style={styles.emptyText}>Impossible de charger votre mission. Vérifiez votre connexion et réessayez.</Text>
-              <Pressable style={[styles.primary, state.isReloading && styles.busy]} onPress={state.retry} disabled={state.isReloading} accessibilityRole="button">
+              <Pressable
+                style={[styles.primary, state.isReloading && styles.busy]}
+                onPress={state.retry}
+                disabled={state.isReloading}
+                accessibilityRole="button"
+              >
                 {state.isReloading ? <ActivityIndicator color={colors.white} /> : <Text style={styles.primaryText}>Réessayer</Text>}
               </Pressable>
             </>
