@@ -95,7 +95,7 @@ export function RealTrackingView({ order, driverPosition, notice }: RealTracking
             onCall={() => void handleStartCall()}
           />
         ) : (
-          <PendingCard requiresManualQuote={order.requiresManualQuote} />
+          unpaid == null && <PendingCard requiresManualQuote={order.requiresManualQuote} />
         )}
 
         {unpaid != null && <UnpaidOrderCard orderId={order.id} method={unpaid} />}

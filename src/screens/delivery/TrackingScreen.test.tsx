@@ -273,6 +273,8 @@ describe('TrackingScreen', () => {
       await open();
       expect(screen.getByText('Paiement Mobile Money non finalisé')).toBeTruthy();
       expect(screen.getByText('Annuler la commande')).toBeTruthy();
+      // No driver is sought for an order nobody has paid.
+      expect(screen.queryByText("En attente d'affectation")).toBeNull();
 
       await act(async () => {
         fireEvent.press(screen.getByText('Payer à nouveau'));
