@@ -3,7 +3,8 @@
 import { useRouter } from 'expo-router';
 import { ArrowLeft, ArrowRight, CalendarClock, Truck, Weight, type LucideIcon } from 'lucide-react-native';
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
@@ -68,7 +69,7 @@ export function TransportInfoStep() {
           {service?.name ?? 'Détails du transport'}
         </Text>
       </View>
-      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView style={styles.screen} behavior="padding">
         <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
           <View style={styles.card}>
             <View style={styles.cardTitleRow}>
