@@ -302,7 +302,7 @@ describe('ordering actions', () => {
           status: 400,
           body: { message: 'new row violates row-level security policy' },
         },
-        'new row violates row-level security policy',
+        "Vous n'êtes pas autorisé à faire cette action.",
       ],
     ])('fails on %s without an order id', async (_case, services, insertReply, error) => {
       await signedIn(services);
@@ -733,7 +733,7 @@ describe('ordering actions', () => {
 
       expect(result).toEqual({
         success: false,
-        error: 'new row violates row-level security policy',
+        error: "Vous n'êtes pas autorisé à faire cette action.",
       });
       expect(orders[0].attachment_urls).toBeUndefined();
     });

@@ -23,6 +23,7 @@ import {
   reportUnexpected,
   SESSION_EXPIRED,
   shortenRpcMessage,
+  userMessage,
 } from '../errors';
 import type {
   CreateOrderInput,
@@ -124,7 +125,7 @@ export function createOrderingActions(ctx: ActionContext): OrderingActions {
       ...(phone ? { phone_number: phone } : {}),
     });
     const checkoutUrl = checkout.data?.checkout_url;
-    if (checkout.error || typeof checkoutUrl !== 'string' || checkoutUrl === '') return { error: checkout.error ?? MSG.invalidAnswer };
+    if (checkout.error || typeof checkoutUrl !== 'string' || checkoutUrl === '') return { error: checkout.error ? userMessage(checkout.error) : MSG.invalidAnswer };
     return { checkoutUrl };
   }
 
@@ -132,7 +133,7 @@ export function createOrderingActions(ctx: ActionContext): OrderingActions {
   async function payWithWallet(accessToken: string, userId: string, orderId: string) {
     const payment = await callEdgeFunctionWithResult('pay-with-wallet', accessToken, { order_id: orderId });
     await ctx.loadProfile(userId);
-    return { error: payment.error ?? null };
+    return { error: payment.error ? userMessage(payment.error) : null };
   }
 
   async function accessTokenOrNull() {
