@@ -2,6 +2,7 @@
 // context: `setup` (optional) runs before the page loads, then the page opens
 // `path`, and `run` waits for what must be drawn and throws on what is wrong.
 // A screen's issue adds its check here.
+import { dialogCheck } from './dialogs.mjs';
 import { expectAppFont, expectBackground, isUnmatchedRoute, waitForShell } from './expect.mjs';
 import { homeCheck } from './home.mjs';
 import { onboardingCheck } from './onboarding.mjs';
@@ -33,4 +34,5 @@ export const checks = [
   homeCheck,
   routesCheck,
   signupKeyboardCheck,
+  dialogCheck,
 ];
