@@ -117,7 +117,7 @@ function newStopId(stops: readonly ExtraStop[]): string {
 }
 
 export function NewOrderWizardProvider({ children }: { children: ReactNode }) {
-  const { fetchServiceCatalog, fetchSavedPlaces } = useAppStore();
+  const { authLoading, fetchServiceCatalog, fetchSavedPlaces } = useAppStore();
 
   const [loadingCatalog, setLoadingCatalog] = useState(true);
   const [categories, setCategories] = useState<ServiceCategoryRow[]>([]);
@@ -153,7 +153,7 @@ export function NewOrderWizardProvider({ children }: { children: ReactNode }) {
     };
   }, []);
 
-  // Both loads run once per wizard; their answers stay for as long as it lives.
+  // The catalogue is the same for everyone: it loads once per wizard.
   useEffect(() => {
     if (hasStartedLoads.current) return;
     hasStartedLoads.current = true;
@@ -165,12 +165,23 @@ export function NewOrderWizardProvider({ children }: { children: ReactNode }) {
         setServices(catalog.services);
         setLoadingCatalog(false);
       });
+  }, [fetchServiceCatalog]);
+
+  // The saved places are the user's: they load once the stored session is read
+  // (a reload can open the wizard before), and again for another user, whose
+  // action has another identity.
+  useEffect(() => {
+    if (authLoading) return;
+    let isCurrent = true;
     fetchSavedPlaces()
       .catch((): SavedPlace[] => [])
       .then((places) => {
-        if (isMounted.current) setSavedPlaces(places);
+        if (isCurrent) setSavedPlaces(places);
       });
-  }, [fetchServiceCatalog, fetchSavedPlaces]);
+    return () => {
+      isCurrent = false;
+    };
+  }, [authLoading, fetchSavedPlaces]);
 
   const operations = useMemo(
     () => ({
