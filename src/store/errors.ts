@@ -16,6 +16,7 @@ export const SERVER_TIMEOUT = 'Le serveur ne répond pas. Vérifiez votre connex
 export const SERVICE_UNAVAILABLE = 'Service momentanément indisponible, réessayez plus tard.';
 /** A list or detail that could not be read. */
 export const READ_FAILED = NETWORK_ERROR;
+export const CATALOG_UNAVAILABLE = 'Impossible de charger les services. Vérifiez votre connexion et réessayez.';
 
 const AUTH_MESSAGES: Readonly<Record<string, string>> = {
   'Invalid login credentials': 'Identifiants incorrects.',

@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppStore } from '@/store';
 import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 import { BottomNav } from '@/components/BottomNav';
+import { ErrorState } from '@/components/ErrorState';
 import { TopHeader } from '@/components/TopHeader';
 
 import { ActiveOrderCard } from './home/ActiveOrderCard';
@@ -27,7 +28,7 @@ export function HomeScreen() {
   const { user, unreadNotifsCount, activeOrdersCount } = useAppStore();
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
-  const { activeOrder, categories, isLoading } = useHomeData();
+  const { activeOrder, categories, isLoading, catalogError, reload } = useHomeData();
 
   const go = (href: Href) => router.push(href);
   const onSelectCategory = (categoryId: string) => go(categoryHref(categoryId));
@@ -77,7 +78,11 @@ export function HomeScreen() {
         ) : (
           <>
             {activeOrder != null && <ActiveOrderCard order={activeOrder} onTrack={() => go(trackingHref(activeOrder.id))} />}
-            <ServicesSection categories={categories} onSelectCategory={onSelectCategory} />
+            {catalogError != null ? (
+              <ErrorState message={catalogError} onRetry={reload} />
+            ) : (
+              <ServicesSection categories={categories} onSelectCategory={onSelectCategory} />
+            )}
           </>
         )}
 

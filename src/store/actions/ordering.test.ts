@@ -5,7 +5,7 @@ import { supabase } from '@/backend/supabase';
 import { initialsAvatarUrl } from '@/store/mappers';
 import type { CreateOrderInput } from '@/store/records';
 import { mountStore, profileRow, seedTables, type StoreHandle } from '@/store/storeTestUtils';
-import { useFakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
+import { useFakeBackend, type FakeReply, type FakeUser, type Row } from '@/testing/fakeBackend';
 import { orderInsertRule } from '@/testing/fakeOrders';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -622,16 +622,30 @@ describe('ordering actions', () => {
     });
   });
 
-  it('fetchServiceCatalog reads the active rows by sort order, each list empty when its own query fails', async () => {
+  it('fetchServiceCatalog reads the active rows by sort order', async () => {
     await signedIn();
-    backend.on('GET', '/rest/v1/service_categories', () => ({ status: 500, body: { message: 'boom' } }));
+    backend.table('service_categories', [{ id: 'D', name: 'Colis', icon: 'package', is_active: true }]);
 
     const catalog = await store.current.fetchServiceCatalog();
 
-    expect(catalog).toEqual({ categories: [], services: [expect.objectContaining({ id: 'svc-colis' })] });
+    expect(catalog).toEqual({ categories: [{ id: 'D', name: 'Colis', icon: 'package', is_active: true }], services: [expect.objectContaining({ id: 'svc-colis' })] });
     for (const table of ['service_categories', 'services']) {
       expect(backend.requests('GET', `/rest/v1/${table}`).at(-1)?.query).toMatchObject({ is_active: 'eq.true', order: 'sort_order.asc' });
     }
+  });
+
+  it.each<[string, string, () => FakeReply]>([
+    ['a refused category read', 'service_categories', () => ({ status: 500, body: { message: 'boom' } })],
+    ['a refused service read', 'services', () => ({ status: 502, body: { message: 'upstream' } })],
+  ])('fetchServiceCatalog after %s: each failed list empty, and a French error', async (_, table, reply) => {
+    await signedIn();
+    backend.table('service_categories', [{ id: 'D', name: 'Colis', icon: 'package', is_active: true }]);
+    backend.on('GET', `/rest/v1/${table}`, reply);
+
+    const catalog = await store.current.fetchServiceCatalog();
+
+    expect(catalog.error).toBe('Impossible de charger les services. Vérifiez votre connexion et réessayez.');
+    expect(catalog[table === 'services' ? 'services' : 'categories']).toEqual([]);
   });
 
   it('fetchMyOrders lists my orders newest first with their price', async () => {

@@ -15,6 +15,7 @@ import { normalizeBurkinaPhone } from '@/services/phone';
 import type { ActionContext, StoreClient } from '../actionContext';
 import {
   BACKEND_NOT_CONFIGURED,
+  CATALOG_UNAVAILABLE,
   errorMessage,
   fail,
   guarded,
@@ -286,9 +287,10 @@ export function createOrderingActions(ctx: ActionContext): OrderingActions {
         return {
           categories: categories.error ? [] : ((categories.data ?? []) as ServiceCategoryRow[]),
           services: services.error ? [] : ((services.data ?? []) as ServiceRow[]),
+          ...(categories.error || services.error ? { error: CATALOG_UNAVAILABLE } : {}),
         };
       },
-      () => ({ categories: [], services: [] }),
+      () => ({ categories: [], services: [], error: CATALOG_UNAVAILABLE }),
     );
   }
 

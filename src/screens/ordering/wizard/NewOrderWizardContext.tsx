@@ -25,6 +25,7 @@ import type { AddressPoint } from '@/data/geo';
 import type { PaymentMethod } from '@/data/orderStatus';
 import type { SavedPlace } from '@/data/types';
 import { useAppStore } from '@/store';
+import { CATALOG_UNAVAILABLE } from '@/store/errors';
 import type { ServiceCategoryRow, ServiceRow } from '@/store/types';
 
 export const PACKAGE_SIZE_VALUES = ['small', 'medium', 'large', 'xlarge'] as const;
@@ -50,6 +51,9 @@ export type ServerQuote = { key: string; price: number };
 
 export type NewOrderWizardContextValue = {
   loadingCatalog: boolean;
+  /** French text when the catalogue could not be read; `reloadCatalog` tries again. */
+  catalogError: string | null;
+  reloadCatalog: () => void;
   categories: ServiceCategoryRow[];
   services: ServiceRow[];
   savedPlaces: SavedPlace[];
@@ -120,6 +124,7 @@ export function NewOrderWizardProvider({ children }: { children: ReactNode }) {
   const { authLoading, fetchServiceCatalog, fetchSavedPlaces } = useAppStore();
 
   const [loadingCatalog, setLoadingCatalog] = useState(true);
+  const [catalogError, setCatalogError] = useState<string | null>(null);
   const [categories, setCategories] = useState<ServiceCategoryRow[]>([]);
   const [services, setServices] = useState<ServiceRow[]>([]);
   const [savedPlaces, setSavedPlaces] = useState<SavedPlace[]>([]);
@@ -144,7 +149,8 @@ export function NewOrderWizardProvider({ children }: { children: ReactNode }) {
   const orderIds = useRef(new Map<string, string>());
 
   const isMounted = useRef(true);
-  const hasStartedLoads = useRef(false);
+  // The catalogue request last started; -1 before the first.
+  const startedCatalogRequest = useRef(-1);
 
   useEffect(() => {
     isMounted.current = true;
@@ -153,19 +159,26 @@ export function NewOrderWizardProvider({ children }: { children: ReactNode }) {
     };
   }, []);
 
-  // The catalogue is the same for everyone: it loads once per wizard.
+  // The catalogue is the same for everyone: it loads once per wizard, and again on "Réessayer" after a failure.
+  const [catalogRequest, setCatalogRequest] = useState(0);
+  const reloadCatalog = useCallback(() => {
+    setLoadingCatalog(true);
+    setCatalogError(null);
+    setCatalogRequest((count) => count + 1);
+  }, []);
   useEffect(() => {
-    if (hasStartedLoads.current) return;
-    hasStartedLoads.current = true;
+    if (startedCatalogRequest.current === catalogRequest) return;
+    startedCatalogRequest.current = catalogRequest;
     fetchServiceCatalog()
-      .catch(() => ({ categories: [], services: [] }))
+      .catch(() => ({ categories: [], services: [], error: CATALOG_UNAVAILABLE }))
       .then((catalog) => {
-        if (!isMounted.current) return;
+        if (!isMounted.current || startedCatalogRequest.current !== catalogRequest) return;
         setCategories(catalog.categories);
         setServices(catalog.services);
+        setCatalogError(catalog.error ?? null);
         setLoadingCatalog(false);
       });
-  }, [fetchServiceCatalog]);
+  }, [fetchServiceCatalog, catalogRequest]);
 
   // The saved places are the user's: they load once the stored session is read
   // (a reload can open the wizard before), and again for another user, whose
@@ -244,6 +257,8 @@ export function NewOrderWizardProvider({ children }: { children: ReactNode }) {
   const value = useMemo<NewOrderWizardContextValue>(
     () => ({
       loadingCatalog,
+      catalogError,
+      reloadCatalog,
       categories,
       services,
       savedPlaces,
@@ -288,6 +303,8 @@ export function NewOrderWizardProvider({ children }: { children: ReactNode }) {
     }),
     [
       loadingCatalog,
+      catalogError,
+      reloadCatalog,
       categories,
       services,
       savedPlaces,
