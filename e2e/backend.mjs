@@ -2,7 +2,8 @@
 // session is written to the browser's storage as the app keeps it (encrypted
 // with a key stored beside it, as the web build does), and the backend's
 // answers come from the tables and handlers a check gives. Requests nobody
-// answers get an empty list (table reads) or an empty object.
+// answers get an empty list (table reads) or an empty object, and outside
+// services an empty answer (images a transparent pixel).
 import { Buffer } from 'node:buffer';
 import { createCipheriv, randomBytes } from 'node:crypto';
 
@@ -97,8 +98,10 @@ export async function answerBackend(context, { rows = {}, handlers = {} } = {}) 
     const request = route.request();
     const url = new URL(request.url());
     if (url.host !== BACKEND_HOST) {
-      if (request.resourceType() === 'image' && url.hostname !== '127.0.0.1') return route.fulfill({ contentType: 'image/png', body: PIXEL });
-      return route.fallback();
+      if (url.hostname === '127.0.0.1') return route.fallback();
+      // Outside services (avatars, routing, geocoding): a pixel for images, an empty answer otherwise.
+      if (request.resourceType() === 'image') return route.fulfill({ contentType: 'image/png', body: PIXEL });
+      return route.fulfill({ json: {} });
     }
     const handler = handlers[`${request.method()} ${url.pathname}`];
     if (handler) {

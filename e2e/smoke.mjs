@@ -62,7 +62,7 @@ function selected(all) {
 }
 
 async function runCheck(browser, origin, check) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
+  const context = await browser.newContext({ viewport: check.viewport ?? { width: 412, height: 915 }, timezoneId: 'Africa/Ouagadougou', serviceWorkers: 'block' });
   const problems = [];
   const blocked = [];
   let note;
