@@ -187,10 +187,18 @@ describe('ordering actions', () => {
     it.each([
       ['succeeds', { status: 200, body: { success: true } }, undefined],
       ['is refused', { status: 400, body: { error: 'Solde insuffisant' } }, 'Commande créée mais paiement portefeuille échoué : Solde insuffisant'],
+      [
+        'cannot be reached',
+        new TypeError('Failed to fetch'),
+        'Commande créée mais paiement portefeuille échoué : Connexion impossible. Vérifiez votre réseau et réessayez.',
+      ],
     ])('inserts a wallet order as pending_payment, pays it and reloads the profile when the payment %s', async (_case, reply, error) => {
       await signedIn();
       const orders = backend.table('orders');
-      backend.edgeFunction('pay-with-wallet', () => reply);
+      backend.edgeFunction('pay-with-wallet', () => {
+        if (reply instanceof Error) throw reply;
+        return reply;
+      });
       const profileReads = backend.requests('GET', '/rest/v1/profiles').length;
 
       const result = await createOrderInAct({
