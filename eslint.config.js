@@ -21,4 +21,15 @@ module.exports = defineConfig([
   layer(['src/store/**', 'src/theme/**', 'src/calling/**'], ['app', 'screens', 'components']),
   layer(['src/components/**'], ['app', 'screens']),
   layer(['src/screens/**'], ['app']),
+  {
+    // react-native-web's Alert.alert does nothing: the browser build would lose the message.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/services/dialog/index.ts', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[object.name='Alert'][property.name='alert']", message: 'Use showDialog from @/services/dialog: it also works in the browser build.' },
+      ],
+    },
+  },
 ]);

@@ -1,9 +1,11 @@
 // The pages the smoke test opens, in order. Each check gets a fresh browser
 // context: `setup` (optional) runs before the page loads, then the page opens
 // `path`, and `run` waits for what must be drawn and throws on what is wrong.
-// A screen's issue adds its check here.
+// A screen's issue adds its check here; a check may set its own `viewport`.
+import { dialogCheck } from './dialogs.mjs';
 import { expectAppFont, expectBackground, isUnmatchedRoute, waitForShell } from './expect.mjs';
 import { homeCheck } from './home.mjs';
+import { layoutChecks } from './layout.mjs';
 import { onboardingCheck } from './onboarding.mjs';
 import { routesCheck } from './routes.mjs';
 import { signupKeyboardCheck } from './signupKeyboard.mjs';
@@ -33,4 +35,6 @@ export const checks = [
   homeCheck,
   routesCheck,
   signupKeyboardCheck,
+  dialogCheck,
+  ...layoutChecks,
 ];

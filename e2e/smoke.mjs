@@ -1,5 +1,6 @@
 // Browser smoke test of the exported web build.
 //   node e2e/smoke.mjs [folder]   (or WEB_BUILD_DIR=folder; default dist/web)
+//   SMOKE_ONLY=home,dialog node e2e/smoke.mjs   runs the checks whose names start so.
 // Serves the folder on 127.0.0.1, opens each check of checks.mjs in headless
 // Chromium (Debian's `chromium` on PATH), blocks every other host, fails on any
 // page error or console error, and saves a screenshot per check in artifacts/.
@@ -39,8 +40,9 @@ async function main() {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const failures = [];
+  const chosen = selected(checks);
   try {
-    for (const check of checks) {
+    for (const check of chosen) {
       const { problems, note } = await runCheck(browser, server.origin, check);
       const details = problems.length ? problems : note ? [note] : [];
       console.log(`${problems.length ? 'FAIL' : 'ok  '} ${check.name}${details.map((line) => `\n     ${line}`).join('')}`);
@@ -50,12 +52,17 @@ async function main() {
     await browser.close();
     await server.close();
   }
-  if (failures.length) throw new Error(`${failures.length} of ${checks.length} checks failed: ${failures.join(', ')}`);
-  console.log(`all ${checks.length} checks passed; screenshots in ${artifacts}`);
+  if (failures.length) throw new Error(`${failures.length} of ${chosen.length} checks failed: ${failures.join(', ')}`);
+  console.log(`all ${chosen.length} checks passed; screenshots in ${artifacts}`);
+}
+
+function selected(all) {
+  const prefixes = (process.env.SMOKE_ONLY ?? '').split(',').filter(Boolean);
+  return prefixes.length ? all.filter((check) => prefixes.some((prefix) => check.name.startsWith(prefix))) : all;
 }
 
 async function runCheck(browser, origin, check) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
+  const context = await browser.newContext({ viewport: check.viewport ?? { width: 412, height: 915 }, timezoneId: 'Africa/Ouagadougou', serviceWorkers: 'block' });
   const problems = [];
   const blocked = [];
   let note;
@@ -74,7 +81,10 @@ async function runCheck(browser, origin, check) {
     onCrash();
   });
   page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+    if (message.type() !== 'error') return;
+    // The browser logs every refused answer; a check that stages a refusal on purpose says so.
+    if (check.allowsRefusedAnswers && message.text().startsWith('Failed to load resource: the server responded with a status of')) return;
+    problems.push(`console error: ${message.text()}`);
   });
   try {
     await page.goto(`${origin}${check.path}`, { waitUntil: 'load' });

@@ -5,6 +5,7 @@
 # is already there.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+bash scripts/check-node.sh
 
 need_apt=()
 [ -x /usr/lib/postgresql/15/bin/postgres ] || need_apt+=(postgresql-15)

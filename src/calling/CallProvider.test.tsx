@@ -195,7 +195,7 @@ describe('call provider', () => {
         'a refused insert with a message',
         ME,
         { status: 403, body: { message: 'new row violates row-level security policy' } },
-        'new row violates row-level security policy',
+        "Vous n'êtes pas autorisé à faire cette action.",
       ],
       ['a refused insert without a message', ME, { status: 500, body: {} }, "Échec de la création de l'appel."],
     ])('answers an error for %s', async (_case, userId, insertReply, error) => {
@@ -208,7 +208,7 @@ describe('call provider', () => {
     });
 
     it.each([
-      ['the platform message', new Error('Permission denied'), 'Permission denied'],
+      ['the fixed French text, not the platform message,', new Error('Permission denied'), "Impossible de démarrer l'appel (micro refusé ?)."],
       ['the fixed text when there is none', new Error(''), "Impossible de démarrer l'appel (micro refusé ?)."],
     ])('answers %s for a refused microphone and leaves the row "ended"', async (_case, rejection, error) => {
       jest.mocked(mediaDevices.getUserMedia).mockRejectedValueOnce(rejection);

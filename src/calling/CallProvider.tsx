@@ -1,9 +1,9 @@
 // Holds at most one in-app audio call for the app's whole lifetime and gives
 // screens `useCall`. Mounted once, inside the store provider.
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Alert } from 'react-native';
 
 import { supabase } from '@/backend/supabase';
+import { showDialog } from '@/services/dialog';
 import { openTableFeed } from '@/services/realtimeFeed';
 
 import { createCallController } from './callController';
@@ -17,7 +17,7 @@ export function CallProvider({ children }: { children: ReactNode }) {
     createCallController({
       client: supabase,
       platform: webrtc,
-      alert: (title, message) => Alert.alert(title, message),
+      alert: (title, message) => showDialog(title, message),
       openFeed: openTableFeed,
     }),
   );

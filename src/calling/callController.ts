@@ -25,6 +25,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import type { BackendClient } from '@/backend/supabase';
 import type { CallStatus } from '@/data/orderStatus';
 import type { openTableFeed } from '@/services/realtimeFeed';
+import { frenchOnly, userMessage } from '@/store/errors';
 
 import {
   callerPeer,
@@ -83,8 +84,8 @@ type CallResources = {
   ringTimer: ReturnType<typeof setTimeout> | null;
 };
 
-const failure = (error: string): StartCallResult => ({ success: false, error });
-const errorMessage = (error: unknown) => (error instanceof Error ? error.message : '');
+// Failures reach the screen in French: backend and platform messages are translated, unknown ones replaced.
+const failure = (error: unknown, fallback?: string): StartCallResult => ({ success: false, error: userMessage(error, fallback) });
 const nowIso = () => new Date().toISOString();
 
 export function createCallController({ client, platform, alert, openFeed }: CallControllerDeps) {
@@ -294,11 +295,11 @@ export function createCallController({ client, platform, alert, openFeed }: Call
         .insert({ caller_id: callerId, callee_id: peer.id, order_id: orderId ?? null, status: 'ringing' })
         .select('id')
         .single();
-      if (error || !data) return failure(error?.message || "Échec de la création de l'appel.");
+      if (error || !data) return failure(error, "Échec de la création de l'appel.");
       callId = data.id;
       setSnapshot({ activeCall: { id: callId, peer, isCaller: true, phase: 'outgoing', startedAt: null } });
     } catch (error) {
-      return failure(errorMessage(error) || "Échec de la création de l'appel.");
+      return failure(error, "Échec de la création de l'appel.");
     } finally {
       isStarting = false;
     }
@@ -330,7 +331,8 @@ export function createCallController({ client, platform, alert, openFeed }: Call
       return { success: true };
     } catch (error) {
       await finishCall(callId, 'ended');
-      return failure(errorMessage(error) || "Impossible de démarrer l'appel (micro refusé ?).");
+      // The platform's microphone refusals ("Permission denied", "NotAllowedError") would read as a backend refusal.
+      return failure(frenchOnly(error, "Impossible de démarrer l'appel (micro refusé ?)."));
     }
   }
 

@@ -53,10 +53,11 @@ export function TopHeader({ user, unreadNotifsCount, onOpenNotifications, onOpen
           )}
         </View>
         <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={1}>
+          {/* Two lines each: a long first name or a narrow phone wraps instead of losing the name. */}
+          <Text style={styles.title} numberOfLines={2}>
             {title}
           </Text>
-          <Text style={styles.subtitle} numberOfLines={1}>
+          <Text style={styles.subtitle} numberOfLines={2}>
             {subtitle}
           </Text>
         </View>

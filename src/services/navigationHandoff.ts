@@ -1,7 +1,9 @@
 // Hands the user over to other apps: a navigation app for driving directions,
 // or the phone's dialler. Neither reports anything back: a link no app can open
 // is dropped silently, the caller has already moved on.
-import { Alert, Linking } from 'react-native';
+import { Linking } from 'react-native';
+
+import { showDialog } from './dialog';
 
 const GOOGLE_MAPS_BASE = 'https://www.google.com';
 const WAZE_BASE = 'https://waze.com';
@@ -31,7 +33,7 @@ export function wazeUrl(latitude: number, longitude: number): string {
 
 /** Offers Google Maps or Waze for driving directions to the point; returns at once, before the choice. */
 export function openExternalNavigation(latitude: number, longitude: number, label: string): void {
-  Alert.alert('Ouvrir la navigation', label, [
+  showDialog('Ouvrir la navigation', label, [
     { text: 'Google Maps', onPress: () => openQuietly(googleMapsDirectionsUrl(latitude, longitude)) },
     { text: 'Waze', onPress: () => openQuietly(wazeUrl(latitude, longitude)) },
     { text: 'Annuler', style: 'cancel' },

@@ -2,9 +2,11 @@
 // picture per call, compressed at 0.7 and never edited. Every call settles with
 // exactly one answer, a local URI or null; it never throws to its caller.
 import * as ImagePicker from 'expo-image-picker';
-import { Alert, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
 import { Sentry } from '@/services/sentry';
+
+import { showDialog } from './dialog';
 
 type Source = 'library' | 'camera';
 
@@ -14,7 +16,7 @@ function askSource(): Promise<Source | null> {
   // The web build has no multi-button alert: the browser's file picker stands in for both sources.
   if (Platform.OS === 'web') return Promise.resolve('library');
   return new Promise((resolve) => {
-    Alert.alert(
+    showDialog(
       'Ajouter une photo',
       'Depuis où ?',
       [
@@ -32,7 +34,7 @@ async function pickFrom(source: Source): Promise<string | null> {
   const permission =
     source === 'library' ? await ImagePicker.requestMediaLibraryPermissionsAsync() : await ImagePicker.requestCameraPermissionsAsync();
   if (permission.status !== 'granted') {
-    Alert.alert('Permission requise', source === 'library' ? "Autorisez l'accès à vos photos." : "Autorisez l'accès à l'appareil photo.");
+    showDialog('Permission requise', source === 'library' ? "Autorisez l'accès à vos photos." : "Autorisez l'accès à l'appareil photo.");
     return null;
   }
   const options: ImagePicker.ImagePickerOptions = { quality: QUALITY, allowsEditing: false };
@@ -52,7 +54,7 @@ export async function pickPhoto(): Promise<string | null> {
     return await pickFrom(source);
   } catch (error) {
     Sentry.captureException(error);
-    Alert.alert('Photo indisponible', "La photo n'a pas pu être ajoutée. Réessayez.");
+    showDialog('Photo indisponible', "La photo n'a pas pu être ajoutée. Réessayez.");
     return null;
   }
 }

@@ -1,6 +1,9 @@
-// Every text a store action hands to a screen is French. Backend messages pass
-// through here: auth messages are translated, procedure messages lose their
-// technical prefix, anything thrown becomes a generic sentence.
+// Every text a store action hands to a screen is French, and this file is the
+// one place that makes it so. The server's own refusals are French and pass
+// through; what the platform, the network or the backend's libraries say in
+// English (network failures, time-outs, auth and database messages) becomes a
+// French sentence. A text that is neither a known English message nor French
+// is never shown: the caller's French fallback stands in for it.
 import * as Sentry from '@sentry/react-native';
 
 import type { ActionResult } from './types';
@@ -8,7 +11,12 @@ import type { ActionResult } from './types';
 export const BACKEND_NOT_CONFIGURED = 'Backend non configuré.';
 export const SESSION_EXPIRED = 'Session expirée. Reconnectez-vous.';
 export const UNEXPECTED_ERROR = 'Une erreur est survenue.';
-export const READ_FAILED = 'Connexion impossible. Vérifiez votre réseau et réessayez.';
+export const NETWORK_ERROR = 'Connexion impossible. Vérifiez votre réseau et réessayez.';
+export const SERVER_TIMEOUT = 'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.';
+export const SERVICE_UNAVAILABLE = 'Service momentanément indisponible, réessayez plus tard.';
+/** A list or detail that could not be read. */
+export const READ_FAILED = NETWORK_ERROR;
+export const CATALOG_UNAVAILABLE = 'Impossible de charger les services. Vérifiez votre connexion et réessayez.';
 
 const AUTH_MESSAGES: Readonly<Record<string, string>> = {
   'Invalid login credentials': 'Identifiants incorrects.',
@@ -16,8 +24,78 @@ const AUTH_MESSAGES: Readonly<Record<string, string>> = {
   'Email not confirmed': "Ce compte n'est pas encore activé. Contactez le support.",
 };
 
+/**
+ * Known English texts, tested in order against the error's name and message.
+ * Time-outs come before network failures: an aborted request is reported by
+ * some platforms as a failed fetch whose name still says it was aborted.
+ */
+const ENGLISH_MESSAGES: readonly (readonly [RegExp, string])[] = [
+  [/timeout|timed out|\babort/i, SERVER_TIMEOUT],
+  [
+    /failed to fetch|network ?request failed|load failed|networkerror|network error|fetch failed|failed to send a request|AuthRetryableFetchError|FunctionsFetchError|FunctionsRelayError|internet connection|network connection|ECONNREFUSED|ECONNRESET|ENOTFOUND|EAI_AGAIN/i,
+    NETWORK_ERROR,
+  ],
+  [/jwt expired|invalid jwt|refresh token|auth session missing|session.*(missing|not found|expired)|not authenticated/i, SESSION_EXPIRED],
+  [/rate limit|too many requests|you can only request this after/i, 'Trop de tentatives. Réessayez dans quelques minutes.'],
+  [/password should be at least|weak password|password.*(too short|characters)/i, 'Le mot de passe doit contenir au moins 6 caractères.'],
+  [/same_password|should be different from the old password/i, "Le nouveau mot de passe doit être différent de l'ancien."],
+  [/signups? not allowed|signup is disabled|signups are disabled/i, 'Les inscriptions sont momentanément fermées.'],
+  [/unable to validate email|email address.*invalid|invalid email/i, 'Adresse email invalide.'],
+  [/row-level security|permission denied|not authorized|unauthorized|forbidden/i, "Vous n'êtes pas autorisé à faire cette action."],
+  [/payload too large|exceeded the maximum allowed size|entity too large/i, 'Fichier trop volumineux.'],
+  [/non-2xx|service unavailable|bad gateway|gateway|internal server error|json|unexpected (token|end|character)|HTTP \d{3}/i, SERVICE_UNAVAILABLE],
+];
+
+// Accented letters, French quotes, elisions and common French words: enough to
+// recognise the server's and the app's own sentences.
+const FRENCH_TEXT =
+  /[àâçéèêëîïôûùüÿœæ«»]|\b[cdjlmnstq]u?['’]|\b(?:le|la|les|de|des|du|un|une|et|est|ne|pas|votre|vos|vous|ce|cette|ces|pour|au|aux|dans|avec|sur|par|plus|mais|introuvable|invalide|indisponible|requis|requise|erreur|impossible|incorrects?)\b/i;
+
+// Words that give an English message away. A text with neither kind of word
+// (a name, a short French label) passes; one without any letter never does.
+const ENGLISH_TEXT =
+  /\b(?:the|an?|is|are|was|were|be|been|not|no|to|of|for|in|on|at|with|from|by|this|that|it|has|have|does|did|can|could|cannot|should|must|please|failed|fail|error|invalid|unknown|unexpected|missing|required|request|response|found|allowed|denied|exists?|already|value|key|column|relation|constraint|violates|null|undefined|object|function|bucket|token|user|password|file)\b/i;
+
+function looksFrench(text: string): boolean {
+  if (!/\p{L}/u.test(text)) return false;
+  return FRENCH_TEXT.test(text) || !ENGLISH_TEXT.test(text);
+}
+
+function textOf(cause: unknown): { name: string; message: string } {
+  if (typeof cause === 'string') return { name: '', message: cause };
+  if (typeof cause === 'object' && cause !== null) {
+    const { name, message } = cause as { name?: unknown; message?: unknown };
+    return { name: typeof name === 'string' ? name : '', message: typeof message === 'string' ? message : '' };
+  }
+  return { name: '', message: '' };
+}
+
+/**
+ * The French sentence for a failure: a thrown error, a backend error object or
+ * a message. French texts pass unchanged; known English ones are translated;
+ * anything else (an unknown English text, an empty one) gives `fallback`.
+ */
+export function userMessage(cause: unknown, fallback: string = UNEXPECTED_ERROR): string {
+  const { name, message } = textOf(cause);
+  const text = message.trim();
+  const known = AUTH_MESSAGES[text];
+  if (known) return known;
+  const both = `${name} ${text}`;
+  for (const [pattern, french] of ENGLISH_MESSAGES) {
+    if (pattern.test(both)) return french;
+  }
+  return looksFrench(text) ? text : fallback;
+}
+
+/** The cause's own text when it is French, else `fallback`: for failures whose English says nothing useful. */
+export function frenchOnly(cause: unknown, fallback: string): string {
+  const text = textOf(cause).message.trim();
+  return looksFrench(text) ? text : fallback;
+}
+
+/** Auth messages: the table above first, then the same rules as every other failure. */
 export function translateAuthError(message: string): string {
-  return AUTH_MESSAGES[message] ?? message;
+  return userMessage(message);
 }
 
 /**
@@ -28,17 +106,21 @@ export function translateAuthError(message: string): string {
 export function shortenRpcMessage(message: string | null | undefined): string {
   const text = message ?? '';
   const cut = text.indexOf(': ');
-  return (cut === -1 ? text : text.slice(cut + 2)).trim() || UNEXPECTED_ERROR;
+  return userMessage((cut === -1 ? text : text.slice(cut + 2)).trim());
 }
 
-export function fail(error: string): ActionResult {
-  return { success: false, error };
+/**
+ * A failed result; its text goes through `userMessage`, so no English reaches
+ * a screen. What cannot be put in French is left out, and the screen shows its
+ * own generic text for the action, unless a French `fallback` is given here.
+ */
+export function fail(error: unknown, fallback?: string): ActionResult {
+  const text = userMessage(error, fallback ?? '');
+  return text ? { success: false, error: text } : { success: false };
 }
 
 export function errorMessage(cause: unknown, fallback: string): string {
-  if (cause instanceof Error && cause.message) return cause.message;
-  if (typeof cause === 'string' && cause) return cause;
-  return fallback;
+  return userMessage(cause, fallback);
 }
 
 /** Reports what no action should ever see: a thrown error inside an action body. */

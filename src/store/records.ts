@@ -79,6 +79,8 @@ export type ServiceRow = {
 export type ServiceCatalog = {
   categories: ServiceCategoryRow[];
   services: ServiceRow[];
+  /** Set when a list could not be read: a failed read is not an empty catalogue. */
+  error?: string;
 };
 
 export type OrderSummary = {

@@ -2,7 +2,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useThemedStyles, type ThemeColors } from '@/theme';
 
-/** Arrival estimate, centred 12 points above the map's bottom edge. */
+/**
+ * Arrival estimate, centred near the map's bottom edge: 32 points up, so that it
+ * stays 12 points clear of the tracking sheet that overlaps the map's last 20.
+ */
 export function EtaPill({ minutes }: { minutes: number }) {
   const styles = useThemedStyles(makeStyles);
   return (
@@ -16,7 +19,7 @@ export function EtaPill({ minutes }: { minutes: number }) {
 
 function makeStyles(colors: ThemeColors) {
   return StyleSheet.create({
-    row: { pointerEvents: 'none', position: 'absolute', left: 0, right: 0, bottom: 12, alignItems: 'center' },
+    row: { pointerEvents: 'none', position: 'absolute', left: 0, right: 0, bottom: 32, alignItems: 'center' },
     pill: {
       backgroundColor: colors.navy,
       borderColor: colors.primary,

@@ -85,12 +85,12 @@ describe('AuthCallbackScreen', () => {
     expect(router.getPathname()).toBe('/complete-profile');
   });
 
-  it('a refused exchange shows the client\'s message and leads to "/auth"', async () => {
+  it('a refused exchange says so in French, not with the client\'s English, and leads to "/auth"', async () => {
     const router = open('?code=unknown-code');
     expect(await screen.findByText(standIn('/auth'))).toBeTruthy();
     expect(router.getPathname()).toBe('/auth');
     expect(exchanges()).toHaveLength(1);
-    expect(alert).toHaveBeenCalledWith(TITLE, 'invalid flow state, no valid flow state found');
+    expect(alert).toHaveBeenCalledWith(TITLE, 'Échec de la connexion Google.');
     expect((await supabase.auth.getSession()).data.session).toBeNull();
   });
 });

@@ -2,11 +2,13 @@
 // The session it sets up reaches the store through the client's auth events.
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Alert, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { exchangeOAuthCode, friendlyOAuthError } from '@/backend/googleSignIn';
 import { INITIAL_USER } from '@/data/demo';
+import { showDialog } from '@/services/dialog';
 import { useAppStore } from '@/store';
+import { userMessage } from '@/store/errors';
 import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
 const ALERT_TITLE = 'Connexion impossible';
@@ -40,7 +42,7 @@ export function AuthCallbackScreen() {
 
     const fail = (message: string) => {
       // Not waiting for the alert: the sign-in screen shows behind it.
-      Alert.alert(ALERT_TITLE, message);
+      showDialog(ALERT_TITLE, userMessage(message, friendlyOAuthError(null, null)));
       router.replace('/auth');
     };
 

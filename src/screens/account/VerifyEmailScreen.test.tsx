@@ -73,6 +73,35 @@ describe('VerifyEmailScreen without a real address (entry mode)', () => {
   });
 });
 
+describe('verification screens opened by a reload, before the profile is known', () => {
+  const backend = useFakeBackend();
+  const sent = (name: string) => backend.requests('POST', `/functions/v1/${name}`);
+
+  beforeEach(() => {
+    backend.on('POST', /^\/functions\/v1\//, () => ({ body: { sent: true } }));
+  });
+
+  it('verify-email of a phone account sends no code to its built-in address, and asks for an address', async () => {
+    await signInWithProfile(backend, { email: `22670000001@${config.phoneLoginDomain}`, email_verified: false, phone_verified: false });
+    mountAccountRoutes({ 'verify-email': VerifyEmailScreen }, '/verify-email');
+    expect(await screen.findByText(ENTRY_SUBTITLE)).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(sent('send-email-verification-otp')).toHaveLength(0);
+  });
+
+  it.each([
+    ['verify-email', VerifyEmailScreen, 'send-email-verification-otp', "Un code à 6 chiffres vient d'être envoyé à awa@mail.bf."],
+    ['verify-phone', VerifyPhoneScreen, 'send-phone-verification-otp', "Un code à 6 chiffres vient d'être envoyé par SMS au +226 70000001."],
+  ] as const)('%s sends one code, once the profile is in', async (route, Screen, fn, subtitle) => {
+    await signInWithProfile(backend, { email: 'awa@mail.bf', phone: '22670000001', email_verified: false, phone_verified: false });
+    mountAccountRoutes({ [route]: Screen }, `/${route}`);
+    expect(await screen.findByText(subtitle)).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(sent(fn)).toHaveLength(1);
+    expect(sent(fn)[0].headers.authorization).toMatch(/^Bearer /);
+  });
+});
+
 describe('verification screens while the store holds the placeholder user', () => {
   const backend = useFakeBackend();
 

@@ -17,7 +17,8 @@ export function VerifyEmailScreen() {
     sendCode: sendEmailVerificationOtp,
     verifyCode: verifyEmailOtp,
     resentInfo: 'Nouveau code envoyé.',
-    canRequestCode: isCodeMode,
+    // Not before the profile is in: the placeholder user has an address, a phone account may have none.
+    canRequestCode: isCodeMode && user !== INITIAL_USER,
   });
   // Until the profile has arrived the store holds the placeholder user, whose address is not this account's.
   const destination = user === INITIAL_USER ? 'votre adresse email' : user.email;

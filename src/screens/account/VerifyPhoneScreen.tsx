@@ -8,13 +8,14 @@ import { useCodeVerification } from './useCodeVerification';
 import { CodeStep, SignOutControl } from './verificationParts';
 
 export function VerifyPhoneScreen() {
-  const { user, sendPhoneVerificationOtp, verifyPhoneOtp } = useAppStore();
+  const { user, isAuthenticated, sendPhoneVerificationOtp, verifyPhoneOtp } = useAppStore();
   // The phone sign-up sends no code itself: the automatic request sends the first SMS.
   const flow = useCodeVerification({
     sendCode: sendPhoneVerificationOtp,
     verifyCode: verifyPhoneOtp,
     resentInfo: 'Nouveau code envoyé par SMS.',
-    canRequestCode: true,
+    // Once the stored session is read: the server sends to the number on the account.
+    canRequestCode: isAuthenticated,
   });
   // Until the profile has arrived the store holds the placeholder user, whose number is not this account's.
   const destination = user === INITIAL_USER ? 'à votre numéro' : `au ${user.phone}`;

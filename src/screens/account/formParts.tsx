@@ -132,7 +132,8 @@ function makeStyles(colors: ThemeColors) {
       paddingHorizontal: 12,
       backgroundColor: colors.card,
     },
-    input: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 12 },
+    // minWidth 0: a browser's text field keeps its natural width in a row unless allowed to shrink.
+    input: { flex: 1, minWidth: 0, color: colors.text, fontSize: 15, paddingVertical: 12 },
     phoneRow: { flexDirection: 'row', gap: 8 },
     prefix: {
       justifyContent: 'center',

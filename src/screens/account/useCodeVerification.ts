@@ -27,14 +27,15 @@ export function useCodeVerification({ sendCode, verifyCode, resentInfo, canReque
   const [info, setInfo] = useState<string | null>(null);
   const { secondsLeft, startCooldown } = useResendCooldown();
   // A ref, not state: marking the request made must not redraw, and it holds across the mode switch.
-  const hasAutoRequested = useRef(false);
+  // It keeps the action it was made with, which changes identity with the signed-in user.
+  const autoRequestedWith = useRef<Options['sendCode'] | null>(null);
 
-  // Once per screen instance, as soon as a code can be sent. Its answer is
-  // ignored on purpose: no message, no cool-down, so a failure leaves the
-  // resend control usable at once.
+  // Once per screen instance and user, as soon as a code can be sent. Its
+  // answer is ignored on purpose: no message, no cool-down, so a failure
+  // leaves the resend control usable at once.
   useEffect(() => {
-    if (!canRequestCode || hasAutoRequested.current) return;
-    hasAutoRequested.current = true;
+    if (!canRequestCode || autoRequestedWith.current === sendCode) return;
+    autoRequestedWith.current = sendCode;
     void sendCode();
   }, [canRequestCode, sendCode]);
 

@@ -88,6 +88,21 @@ describe('OrdersScreen', () => {
   const search = (text: string) => fireEvent.changeText(screen.getByPlaceholderText(PLACEHOLDER), text);
   const listed = () => screen.queryAllByText(/^KV-/).map((node) => node.props.children);
 
+  it('a reload on /orders waits for the stored session: no "Aucune commande en cours" before the orders come', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    backend.on('GET', '/rest/v1/orders', async () => {
+      await held;
+      return { body: orders };
+    });
+    mount();
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.getByTestId('orders-loading')).toBeTruthy();
+    expect(screen.queryByText('Aucune commande en cours')).toBeNull();
+    await act(async () => answer());
+    expect(await screen.findByText('KV-1042')).toBeTruthy();
+  });
+
   it('lists the orders in progress newest first, with status, price and the short route of each', async () => {
     await ready();
     expect(screen.getByText('Mes Expéditions')).toBeTruthy();

@@ -54,7 +54,7 @@ export function formatOrderDate(createdAt: string): string {
 
 export function OrdersScreen() {
   const router = useRouter();
-  const { fetchMyOrders, user, unreadNotifsCount, activeOrdersCount } = useAppStore();
+  const { authLoading, fetchMyOrders, user, unreadNotifsCount, activeOrdersCount } = useAppStore();
   const styles = useThemedStyles(makeStyles);
   const { colors } = useTheme();
   const [tab, setTab] = useState<OrdersTab>('active');
@@ -76,10 +76,12 @@ export function OrdersScreen() {
   }, [fetchMyOrders, gate]);
 
   // The action changes identity with the signed-in user, so a new user reads again; so does a return to the foreground.
+  // Before the stored session is read there is no user, and no list to show yet.
   useEffect(() => {
+    if (authLoading) return;
     load();
     return onAppForeground(load);
-  }, [load]);
+  }, [authLoading, load]);
 
   const retry = () => {
     setIsRetrying(true);

@@ -4,13 +4,14 @@
 import { useRouter } from 'expo-router';
 import { Clock } from 'lucide-react-native';
 import { useState, type ReactNode } from 'react';
-import { ActivityIndicator, Alert, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useCall } from '@/calling';
 import { ChatSheet } from '@/components/ChatSheet';
 import { MapboxRouteMap } from '@/components/MapboxRouteMap';
 import type { LatLng } from '@/data/geo';
 import { getClientStatusMessage, getStatusLabel, isTerminalStatus, STATUS_FLOW } from '@/data/orderStatus';
+import { showDialog } from '@/services/dialog';
 import { useAppStore } from '@/store';
 import type { OrderDetail } from '@/store/types';
 import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
@@ -50,11 +51,11 @@ export function RealTrackingView({ order, driverPosition, notice }: RealTracking
     const result = await cancelOrder(order.id);
     setIsCancelling(false);
     // Success shows nothing: the status feed brings the cancelled order back.
-    if (!result.success) Alert.alert('Erreur', result.error || "Échec de l'annulation.");
+    if (!result.success) showDialog('Erreur', result.error || "Échec de l'annulation.");
   };
 
   const handleCancel = () => {
-    Alert.alert(
+    showDialog(
       'Annuler la commande',
       'Voulez-vous vraiment annuler cette commande ? Si elle a déjà été payée, le montant sera remboursé sur votre portefeuille.',
       [
@@ -67,7 +68,7 @@ export function RealTrackingView({ order, driverPosition, notice }: RealTracking
   const handleStartCall = async () => {
     if (!driver) return;
     const result = await startCall({ id: driver.id, name: driver.name, photo: driver.photo }, order.id);
-    if (!result.success) Alert.alert('Appel impossible', result.error || MICROPHONE_HINT);
+    if (!result.success) showDialog('Appel impossible', result.error || MICROPHONE_HINT);
   };
 
   return (

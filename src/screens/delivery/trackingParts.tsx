@@ -58,14 +58,13 @@ export function DriverCard({ name, photo, ratingText, reviewsCount, vehicleLine,
         </View>
       </View>
       <View style={styles.driverTexts}>
-        <Text style={styles.driverName} numberOfLines={1}>
-          {name}
-        </Text>
+        {/* Never cut: the client must be able to read who is coming, however long the name. */}
+        <Text style={styles.driverName}>{name}</Text>
         <View style={styles.ratingLine}>
           <Star size={13} color={colors.primary} fill={colors.primary} />
           <Text style={styles.ratingText}>{`${ratingText} (${reviewsCount} avis)`}</Text>
         </View>
-        <Text style={styles.vehicleText} numberOfLines={1}>
+        <Text style={styles.vehicleText} numberOfLines={2}>
           {vehicleLine}
         </Text>
       </View>
@@ -222,7 +221,8 @@ function makeStyles(colors: ThemeColors) {
     sectionTitle: { color: colors.slate500, fontSize: 12, letterSpacing: 1, fontFamily: 'Manrope_800ExtraBold' },
     stepRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, paddingVertical: 4 },
     dimmed: { opacity: 0.45 },
-    marker: { width: 22, height: 22, borderRadius: 11, backgroundColor: colors.slate200, alignItems: 'center', justifyContent: 'center' },
+    // Every marker takes the current one's 26 points, so the ringed one needs no negative margin.
+    marker: { width: 22, height: 22, margin: 2, borderRadius: 11, backgroundColor: colors.slate200, alignItems: 'center', justifyContent: 'center' },
     markerDone: { backgroundColor: colors.emerald500 },
     markerCurrent: {
       backgroundColor: colors.primary,
@@ -231,7 +231,7 @@ function makeStyles(colors: ThemeColors) {
       width: 26,
       height: 26,
       borderRadius: 13,
-      marginLeft: -2,
+      margin: 0,
     },
     stepTexts: { flex: 1, gap: 2 },
     stepTitle: { color: colors.text, fontSize: 14, fontFamily: 'Manrope_600SemiBold' },

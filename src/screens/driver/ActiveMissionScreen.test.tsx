@@ -236,7 +236,7 @@ describe('ActiveMissionScreen', () => {
 
       await press('Colis récupéré');
 
-      expect(await screen.findByText('permission denied for table orders')).toBeTruthy();
+      expect(await screen.findByText("Vous n'êtes pas autorisé à faire cette action.")).toBeTruthy();
       expect(statusCalls(backend)).toHaveLength(0);
       expect(screen.getByText("Arrivé au point d'enlèvement")).toBeTruthy();
     });
@@ -310,7 +310,7 @@ describe('ActiveMissionScreen', () => {
 
       await press('Appeler le client');
 
-      await waitFor(() => expect(alert).toHaveBeenCalledWith('Appel impossible', 'permission denied for table calls'));
+      await waitFor(() => expect(alert).toHaveBeenCalledWith('Appel impossible', "Vous n'êtes pas autorisé à faire cette action."));
       expect(backend.requests('POST', '/rest/v1/calls')[0].body).toMatchObject({ callee_id: CLIENT_ID, order_id: 'o1' });
     });
   });
@@ -530,7 +530,7 @@ describe('ActiveMissionScreen', () => {
       fireEvent.changeText(screen.getByPlaceholderText('Décrivez le problème...'), 'Route barrée');
       await press('Envoyer le signalement');
 
-      expect(await screen.findByText('permission denied for table incidents')).toBeTruthy();
+      expect(await screen.findByText("Vous n'êtes pas autorisé à faire cette action.")).toBeTruthy();
       expect(screen.getByDisplayValue('Route barrée')).toBeTruthy();
     });
   });

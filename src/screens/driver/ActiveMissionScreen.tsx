@@ -1,12 +1,13 @@
 import { useRouter } from 'expo-router';
 import { AlertTriangle, ArrowLeft, Camera, Check, MessageSquare, Navigation, Package, Phone, WifiOff } from 'lucide-react-native';
-import { ActivityIndicator, Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCall } from '@/calling';
 import { ChatSheet } from '@/components/ChatSheet';
 import { MapboxRouteMap } from '@/components/MapboxRouteMap';
 import { OfflineHint } from '@/components/OfflineHint';
+import { showDialog } from '@/services/dialog';
 import type { ActiveMission } from '@/store/types';
 import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
@@ -79,7 +80,7 @@ export function ActiveMissionScreen() {
 
   const callClient = async () => {
     const result = await startCall({ id: mission.clientId, name: mission.clientName, photo: mission.clientPhoto }, mission.id);
-    if (!result.success) Alert.alert('Appel impossible', result.error || MICROPHONE_HINT);
+    if (!result.success) showDialog('Appel impossible', result.error || MICROPHONE_HINT);
   };
 
   return <MainView state={state} mission={mission} onBack={() => router.back()} onCall={callClient} />;

@@ -152,14 +152,14 @@ describe('MissionsScreen', () => {
       expect(await screen.findByText('Vous êtes en ligne')).toBeTruthy();
     });
 
-    it("a refused switch flips back and shows the backend's text", async () => {
+    it('a refused switch flips back and shows the refusal in French', async () => {
       await open({ kyc_status: 'approved', is_online: false });
       await screen.findByText('Vous êtes hors ligne');
       backend.on('PATCH', '/rest/v1/driver_profiles', () => ({ status: 403, body: { message: 'permission denied for table driver_profiles' } }));
 
       await act(async () => fireEvent(onlineSwitch(), 'valueChange', true));
 
-      expect(await screen.findByText('permission denied for table driver_profiles')).toBeTruthy();
+      expect(await screen.findByText("Vous n'êtes pas autorisé à faire cette action.")).toBeTruthy();
       expect(onlineSwitch().props.value).toBe(false);
       expect(screen.getByText('Vous êtes hors ligne')).toBeTruthy();
     });

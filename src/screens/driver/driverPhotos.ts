@@ -2,8 +2,8 @@
 // (a library photo proves nothing about this delivery); identity documents come
 // from the library only. Both settle with a local URI or nothing, never a throw.
 import * as ImagePicker from 'expo-image-picker';
-import { Alert } from 'react-native';
 
+import { showDialog } from '@/services/dialog';
 import { Sentry } from '@/services/sentry';
 
 const QUALITY = 0.7;
@@ -18,7 +18,7 @@ export async function captureCameraPhoto(): Promise<string | null> {
   try {
     const permission = await ImagePicker.requestCameraPermissionsAsync();
     if (permission.status !== 'granted') {
-      Alert.alert('Permission requise', "Autorisez l'accès à l'appareil photo.");
+      showDialog('Permission requise', "Autorisez l'accès à l'appareil photo.");
       return null;
     }
     return firstUri(await ImagePicker.launchCameraAsync({ quality: QUALITY }));
@@ -33,7 +33,7 @@ export async function pickDocumentImage(): Promise<string | null> {
   try {
     const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
     if (permission.status !== 'granted') {
-      Alert.alert('Permission requise', "Autorisez l'accès à vos photos pour importer ce document.");
+      showDialog('Permission requise', "Autorisez l'accès à vos photos pour importer ce document.");
       return null;
     }
     return firstUri(await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: QUALITY }));

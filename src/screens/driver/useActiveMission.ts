@@ -3,10 +3,10 @@
 // mission on. The sheets' fields live here so that closing a sheet keeps them.
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Alert } from 'react-native';
 
 import type { SignaturePadHandle } from '@/components/SignaturePad';
 import type { IncidentCategory, OrderStatus } from '@/data/orderStatus';
+import { showDialog } from '@/services/dialog';
 import { openExternalNavigation } from '@/services/navigationHandoff';
 import { onAppForeground } from '@/services/realtimeFeed';
 import { useAppStore, useLatestRequest } from '@/store';
@@ -141,11 +141,11 @@ export function useActiveMission() {
     if (!current || busy) return;
     const trimmedCode = code.trim();
     if (current.requiresConfirmationCode && trimmedCode.length < MIN_CODE_LENGTH) {
-      Alert.alert('Code requis', 'Demandez au client le code de confirmation affiché dans son suivi.');
+      showDialog('Code requis', 'Demandez au client le code de confirmation affiché dans son suivi.');
       return;
     }
     if (current.requiresSignatureProof && (pad.current?.isEmpty() ?? true)) {
-      Alert.alert('Signature requise', "Faites signer le client à l'écran avant de confirmer.");
+      showDialog('Signature requise', "Faites signer le client à l'écran avant de confirmer.");
       return;
     }
     setBusy(true);
@@ -216,7 +216,7 @@ export function useActiveMission() {
     setIncidentVisible(false);
     setDescription('');
     setIncidentPhoto(null);
-    Alert.alert('Signalement envoyé', 'La centrale a été notifiée. Vous pouvez continuer votre mission.');
+    showDialog('Signalement envoyé', 'La centrale a été notifiée. Vous pouvez continuer votre mission.');
   }
 
   const retry = () => void load();

@@ -90,6 +90,7 @@ async function signedIn(backend: FakeBackend, opts: { profile?: Row; driver?: Ro
 }
 
 const tap = (text: string) => fireEvent.press(screen.getByText(text));
+const CATALOGUE_ERROR = 'Impossible de charger les services. Vérifiez votre connexion et réessayez.';
 
 describe('HomeScreen', () => {
   const backend = useFakeBackend();
@@ -180,17 +181,32 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('écran orders')).toBeTruthy();
   });
 
-  it('a failed load ends like an empty one: no card, no tiles, no "Voir plus de services"', async () => {
+  it('a catalogue that cannot be read says so in French with "Réessayer", which loads it', async () => {
+    await signedIn(backend);
+    let isDown = true;
+    backend.on('GET', '/rest/v1/service_categories', () => {
+      return isDown ? { status: 500, body: { message: 'internal error' } } : { body: CATALOGUE };
+    });
+    mountHome();
+    expect(await screen.findByText(CATALOGUE_ERROR)).toBeTruthy();
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+    expect(screen.queryByText('Envoyer un colis')).toBeNull();
+    expect(screen.getByText('Envoyer un colis, en toute simplicité')).toBeTruthy();
+
+    isDown = false;
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    });
+    expect(await screen.findByText('Envoyer un colis')).toBeTruthy();
+    expect(screen.queryByText(CATALOGUE_ERROR)).toBeNull();
+  });
+
+  it('a failed order read ends like no order: no card, the tiles still show', async () => {
     await signedIn(backend);
     backend.on('GET', '/rest/v1/orders', () => ({ status: 400, body: { code: '42501', message: 'permission denied' } }));
-    backend.on('GET', '/rest/v1/service_categories', () => ({ status: 400, body: { code: '42501', message: 'permission denied' } }));
     mountHome();
-    expect(await screen.findByText('Nos services')).toBeTruthy();
-    expect(screen.queryByLabelText('Chargement')).toBeNull();
+    expect(await screen.findByText('Envoyer un colis')).toBeTruthy();
     expect(screen.queryByText('EXPÉDITION EN COURS')).toBeNull();
-    expect(screen.queryByText('Envoyer un colis')).toBeNull();
-    expect(screen.queryByText('Voir plus de services')).toBeNull();
-    expect(screen.getByText('Envoyer un colis, en toute simplicité')).toBeTruthy();
   });
 
   it.each([

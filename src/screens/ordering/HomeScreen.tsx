@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppStore } from '@/store';
 import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 import { BottomNav } from '@/components/BottomNav';
+import { ErrorState } from '@/components/ErrorState';
 import { TopHeader } from '@/components/TopHeader';
 
 import { ActiveOrderCard } from './home/ActiveOrderCard';
@@ -25,9 +26,9 @@ const trackingHref = (orderId: string): Href => ({ pathname: '/tracking/[id]', p
 export function HomeScreen() {
   const router = useRouter();
   const { user, unreadNotifsCount, activeOrdersCount } = useAppStore();
-  const { colors } = useTheme();
+  const { colors, isDark } = useTheme();
   const styles = useThemedStyles(makeStyles);
-  const { activeOrder, categories, isLoading } = useHomeData();
+  const { activeOrder, categories, isLoading, catalogError, reload } = useHomeData();
 
   const go = (href: Href) => router.push(href);
   const onSelectCategory = (categoryId: string) => go(categoryHref(categoryId));
@@ -48,14 +49,14 @@ export function HomeScreen() {
 
         <Pressable style={styles.search} onPress={() => go('/orders')} accessibilityRole="button">
           <Search size={18} color={colors.slate400} />
-          <Text style={styles.searchText} numberOfLines={1}>
+          <Text style={styles.searchText} numberOfLines={2}>
             Rechercher une commande, un destinataire...
           </Text>
         </Pressable>
 
         <View style={styles.actions}>
           <Pressable
-            style={({ pressed }) => [styles.action, styles.actionNavy, pressed && PRESSED]}
+            style={({ pressed }) => [styles.action, styles.actionNavy, isDark && styles.actionNavyOnDark, pressed && PRESSED]}
             onPress={() => go(NEW_ORDER_HREF)}
             accessibilityRole="button"
           >
@@ -77,7 +78,11 @@ export function HomeScreen() {
         ) : (
           <>
             {activeOrder != null && <ActiveOrderCard order={activeOrder} onTrack={() => go(trackingHref(activeOrder.id))} />}
-            <ServicesSection categories={categories} onSelectCategory={onSelectCategory} />
+            {catalogError != null ? (
+              <ErrorState message={catalogError} onRetry={reload} />
+            ) : (
+              <ServicesSection categories={categories} onSelectCategory={onSelectCategory} />
+            )}
           </>
         )}
 
@@ -124,6 +129,8 @@ function makeStyles(colors: ThemeColors) {
       ...shadow.sm,
     },
     actionNavy: { backgroundColor: colors.navy },
+    // Black on the near-black dark background would vanish: a raised card with the brand's edge instead.
+    actionNavyOnDark: { backgroundColor: colors.card, borderWidth: 1, borderColor: colors.primary },
     actionAmber: { backgroundColor: colors.amber100 },
     actionText: { color: colors.text, fontSize: 14, fontFamily: 'Manrope_700Bold' },
     actionTextNavy: { color: colors.white },

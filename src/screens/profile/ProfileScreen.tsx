@@ -5,9 +5,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { ArrowLeft, Award, Camera, Check, ChevronRight, Settings, Truck, Wallet } from 'lucide-react-native';
 import { Fragment, useState } from 'react';
-import { ActivityIndicator, Alert, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { showDialog } from '@/services/dialog';
 import { pickPhoto } from '@/services/photoPicker';
 import { useAppStore } from '@/store';
 import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
@@ -43,7 +44,7 @@ export function ProfileScreen() {
     setIsAvatarBusy(true);
     const result = await updateAvatar(uri);
     setIsAvatarBusy(false);
-    if (!result.success) Alert.alert('Erreur', result.error || 'Impossible de mettre à jour la photo.');
+    if (!result.success) showDialog('Erreur', result.error || 'Impossible de mettre à jour la photo.');
   };
 
   const onRedeemPartnerCode = async () => {

@@ -3,7 +3,7 @@
 // starts empty (a fresh address field included).
 import { Briefcase, Home, MapPin, Plus, Trash2, Warehouse, X } from 'lucide-react-native';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Alert, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import { AddressAutocomplete } from '@/components/AddressAutocomplete';
 import type { AddressPoint } from '@/data/geo';
 import type { SavedPlaceIconType } from '@/data/orderStatus';
 import type { SavedPlace } from '@/data/types';
+import { showDialog } from '@/services/dialog';
 import { useAppStore } from '@/store';
 import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
@@ -65,7 +66,7 @@ export function SavedPlacesSection() {
   }, [reload]);
 
   const confirmDelete = (place: SavedPlace) => {
-    Alert.alert('Supprimer cette adresse ?', place.label, [
+    showDialog('Supprimer cette adresse ?', place.label, [
       { text: 'Annuler', style: 'cancel' },
       {
         text: 'Supprimer',
@@ -184,7 +185,7 @@ function AddPlaceSheet({ onClose, onSaved, addSavedPlace }: AddPlaceSheetProps) 
     }
     if (!isMounted.current) return;
     setIsSaving(false);
-    Alert.alert('Erreur', result.error || "Impossible d'enregistrer cette adresse.");
+    showDialog('Erreur', result.error || "Impossible d'enregistrer cette adresse.");
   };
 
   return (

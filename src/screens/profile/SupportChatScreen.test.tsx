@@ -171,6 +171,35 @@ describe('SupportChatScreen', () => {
     expect(screen.queryByText('Allô ?')).toBeNull();
   });
 
+  it('a reload on /support-chat waits for the stored session, then loads the conversation and sends', async () => {
+    mountScreens({ 'support-chat': SupportChatScreen }, '/support-chat');
+    expect(await screen.findByText('Mon colis est en retard')).toBeTruthy();
+    expect(backend.requests('POST', '/rest/v1/support_conversations')).toHaveLength(0);
+
+    fireEvent.changeText(screen.getByPlaceholderText(INPUT), 'Toujours rien');
+    await pressSend();
+    await waitFor(() => expect(backend.requests('POST', '/rest/v1/support_messages')).toHaveLength(1));
+    expect(backend.requests('POST', '/rest/v1/support_messages')[0].body).toMatchObject({ conversation_id: 'c1', message: 'Toujours rien' });
+    await waitFor(() => expect(feeds.open().map((f) => f.name)).toEqual(['support-c1']));
+  });
+
+  it("another account signing in on the open screen shows that account's conversation", async () => {
+    await open();
+    await screen.findByText('Mon colis est en retard');
+    const other = backend.addUser({ email: 'ali@kovara.bf' });
+    backend.table('profiles', [profileRow(user, 'Awa'), profileRow(other, 'Ali')]);
+    conversations.push({ id: 'c2', user_id: other.id, status: 'open', created_at: '2026-12-21T10:00:00Z' });
+    messages.push({ ...message('m9', 'Question d’Ali', other.id, 30), conversation_id: 'c2' });
+
+    await act(async () => {
+      await backend.signIn(supabase, { id: other.id });
+    });
+
+    expect(await screen.findByText('Question d’Ali')).toBeTruthy();
+    expect(screen.queryByText('Mon colis est en retard')).toBeNull();
+    await waitFor(() => expect(feeds.open().map((f) => f.name)).toEqual(['support-c2']));
+  });
+
   it('without a signed-in user: the empty text, no feed, and sending does nothing', async () => {
     await supabase.auth.signOut();
     await open();

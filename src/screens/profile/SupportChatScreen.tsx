@@ -22,7 +22,7 @@ export function formatTime(createdAt: string): string {
 
 export function SupportChatScreen() {
   const router = useRouter();
-  const { fetchOrCreateSupportConversation, fetchSupportMessages, sendSupportMessage } = useAppStore();
+  const { authLoading, fetchOrCreateSupportConversation, fetchSupportMessages, sendSupportMessage } = useAppStore();
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const [conversationId, setConversationId] = useState<string | null>(null);
@@ -32,36 +32,56 @@ export function SupportChatScreen() {
   const [isSending, setIsSending] = useState(false);
   const isMounted = useRef(true);
   const listRef = useRef<FlatList<ChatMessage>>(null);
-  // The store's actions change identity with the user; the opening loads run once per opening.
-  const actions = useRef({ fetchOrCreateSupportConversation, fetchSupportMessages });
+  // Feed events reload through the current user's action.
+  const reloadMessages = useRef(fetchSupportMessages);
   useEffect(() => {
-    actions.current = { fetchOrCreateSupportConversation, fetchSupportMessages };
-  }, [fetchOrCreateSupportConversation, fetchSupportMessages]);
+    reloadMessages.current = fetchSupportMessages;
+  }, [fetchSupportMessages]);
 
   useEffect(() => {
     isMounted.current = true;
-    void (async () => {
-      const id = await actions.current.fetchOrCreateSupportConversation();
-      if (!isMounted.current) return;
-      setConversationId(id);
-      if (!id) {
-        setIsLoading(false);
-        return;
-      }
-      const list = await actions.current.fetchSupportMessages(id);
-      if (!isMounted.current) return;
-      setMessages(list);
-      setIsLoading(false);
-    })();
     return () => {
       isMounted.current = false;
     };
   }, []);
 
+  // Another user's conversation is dropped at once, in the same frame: the
+  // actions change identity with the signed-in user.
+  const [shownFor, setShownFor] = useState(() => fetchOrCreateSupportConversation);
+  if (shownFor !== fetchOrCreateSupportConversation) {
+    setShownFor(() => fetchOrCreateSupportConversation);
+    setConversationId(null);
+    setMessages([]);
+    setIsLoading(true);
+  }
+
+  // The opening loads wait for the stored session (a reload lands here before
+  // it is read), and run again for another user.
+  useEffect(() => {
+    if (authLoading) return;
+    let isCurrent = true;
+    void (async () => {
+      const id = await fetchOrCreateSupportConversation();
+      if (!isCurrent) return;
+      setConversationId(id);
+      if (!id) {
+        setIsLoading(false);
+        return;
+      }
+      const list = await fetchSupportMessages(id);
+      if (!isCurrent) return;
+      setMessages(list);
+      setIsLoading(false);
+    })();
+    return () => {
+      isCurrent = false;
+    };
+  }, [authLoading, fetchOrCreateSupportConversation, fetchSupportMessages]);
+
   useEffect(() => {
     if (!conversationId) return;
     const refresh = () => {
-      void actions.current.fetchSupportMessages(conversationId).then((list) => {
+      void reloadMessages.current(conversationId).then((list) => {
         if (isMounted.current) setMessages(list);
       });
     };

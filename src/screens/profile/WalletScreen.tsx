@@ -5,9 +5,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { ArrowDownLeft, ArrowLeft, ArrowUpRight, Wallet } from 'lucide-react-native';
 import { Fragment, useCallback, useState } from 'react';
-import { Alert, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { showDialog } from '@/services/dialog';
 import { useAppStore } from '@/store';
 import type { WalletTransaction } from '@/store/types';
 import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
@@ -70,7 +71,7 @@ export function WalletScreen() {
     // Fractional or out-of-range amounts would only come back refused from the server.
     const amountError = topUpAmountError(amount);
     if (amountError) {
-      Alert.alert('Erreur', amountError);
+      showDialog('Erreur', amountError);
       return;
     }
     setIsBusy(true);
@@ -80,7 +81,7 @@ export function WalletScreen() {
       setFreeAmount('');
       router.push({ pathname: '/payment-webview', params: { url: result.checkoutUrl, title: 'Recharge du portefeuille' } });
     } else {
-      Alert.alert('Erreur', result.error || "Échec de l'initialisation de la recharge.");
+      showDialog('Erreur', result.error || "Échec de l'initialisation de la recharge.");
     }
   };
 

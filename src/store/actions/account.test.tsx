@@ -262,11 +262,11 @@ describe('account actions', () => {
       expect(store.current.user.avatar).toBe(tables.profiles[0].avatar_url);
     });
 
-    it('updateAvatar of a file that cannot be read answers its message', async () => {
+    it('updateAvatar of a file that cannot be read answers in French, not with the platform message', async () => {
       await signedIn();
       expect(await call((s) => s.updateAvatar('file:///cache/missing.jpg'))).toEqual({
         success: false,
-        error: 'Missing file file:///cache/missing.jpg',
+        error: "Échec de l'envoi de la photo.",
       });
     });
   });
@@ -342,6 +342,35 @@ describe('account actions', () => {
 
     expect(await call((s) => s.signInWithGoogle())).toEqual({ success: true, emailVerified: true });
     expect(store.current.user).toMatchObject({ name: 'Awa Google', phone: '' });
+  });
+
+  describe('with the backend unreachable', () => {
+    const offline = () => {
+      throw new TypeError('Failed to fetch');
+    };
+
+    it.each<[string, (s: AppStoreValue) => Promise<ActionResult>]>([
+      ['signIn by phone', (s) => s.signIn('70 12 34 56', 'secret1')],
+      ['signIn by e-mail', (s) => s.signIn('awa@kovara.bf', 'secret1')],
+      ['signUp', (s) => s.signUp({ fullName: 'Awa', email: 'awa@kovara.bf', password: 'secret1' })],
+      ['requestPasswordReset', (s) => s.requestPasswordReset('awa@kovara.bf')],
+      ['confirmPasswordReset', (s) => s.confirmPasswordReset('awa@kovara.bf', '123456', 'secret2')],
+    ])('%s answers in French', async (_, action) => {
+      await signedOut();
+      backend.on('POST', /.*/, offline);
+      expect(await call(action)).toEqual({ success: false, error: 'Connexion impossible. Vérifiez votre réseau et réessayez.' });
+    });
+
+    it('a code request that times out says so in French', async () => {
+      await signedIn();
+      backend.edgeFunction('send-phone-verification-otp', () => {
+        throw Object.assign(new Error('signal timed out'), { name: 'TimeoutError' });
+      });
+      expect(await call((s) => s.sendPhoneVerificationOtp())).toEqual({
+        success: false,
+        error: 'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.',
+      });
+    });
   });
 
   it.each<[string, (s: AppStoreValue) => Promise<unknown>]>([

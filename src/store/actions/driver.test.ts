@@ -95,7 +95,7 @@ describe('driver actions', () => {
         result = await store.current.setDriverOnline(requested);
       });
 
-      expect(result).toEqual({ success: false, error: 'permission denied for table driver_profiles' });
+      expect(result).toEqual({ success: false, error: "Vous n'êtes pas autorisé à faire cette action." });
       expect(store.current.user.isOnline).toBe(before);
     });
 
@@ -226,7 +226,7 @@ describe('driver actions', () => {
         store.current.submitDriverKyc({ idDocumentUri: 'file:///cache/missing.jpg', driverLicenseUri: 'file:///cache/x.jpg' }),
       ).resolves.toEqual({
         success: false,
-        error: 'Missing file file:///cache/missing.jpg',
+        error: "Échec de l'envoi des documents.",
       });
       expect(backend.requests('POST', '/rest/v1/rpc/submit_driver_kyc')).toHaveLength(0);
     });

@@ -70,7 +70,7 @@ describe('message, notification, wallet, place and push-token actions', () => {
 
       await expect(store.current.sendChatMessage('o1', 'Bonjour')).resolves.toEqual({
         success: false,
-        error: 'new row violates row-level security policy for table "chat_messages"',
+        error: "Vous n'êtes pas autorisé à faire cette action.",
       });
       expect(backend.requests('GET', '/rest/v1/orders')).toHaveLength(0);
     });

@@ -5,7 +5,7 @@ import { supabase } from '@/backend/supabase';
 import { initialsAvatarUrl } from '@/store/mappers';
 import type { CreateOrderInput } from '@/store/records';
 import { mountStore, profileRow, seedTables, type StoreHandle } from '@/store/storeTestUtils';
-import { useFakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
+import { useFakeBackend, type FakeReply, type FakeUser, type Row } from '@/testing/fakeBackend';
 import { orderInsertRule } from '@/testing/fakeOrders';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -187,10 +187,18 @@ describe('ordering actions', () => {
     it.each([
       ['succeeds', { status: 200, body: { success: true } }, undefined],
       ['is refused', { status: 400, body: { error: 'Solde insuffisant' } }, 'Commande créée mais paiement portefeuille échoué : Solde insuffisant'],
+      [
+        'cannot be reached',
+        new TypeError('Failed to fetch'),
+        'Commande créée mais paiement portefeuille échoué : Connexion impossible. Vérifiez votre réseau et réessayez.',
+      ],
     ])('inserts a wallet order as pending_payment, pays it and reloads the profile when the payment %s', async (_case, reply, error) => {
       await signedIn();
       const orders = backend.table('orders');
-      backend.edgeFunction('pay-with-wallet', () => reply);
+      backend.edgeFunction('pay-with-wallet', () => {
+        if (reply instanceof Error) throw reply;
+        return reply;
+      });
       const profileReads = backend.requests('GET', '/rest/v1/profiles').length;
 
       const result = await createOrderInAct({
@@ -302,7 +310,7 @@ describe('ordering actions', () => {
           status: 400,
           body: { message: 'new row violates row-level security policy' },
         },
-        'new row violates row-level security policy',
+        "Vous n'êtes pas autorisé à faire cette action.",
       ],
     ])('fails on %s without an order id', async (_case, services, insertReply, error) => {
       await signedIn(services);
@@ -622,16 +630,30 @@ describe('ordering actions', () => {
     });
   });
 
-  it('fetchServiceCatalog reads the active rows by sort order, each list empty when its own query fails', async () => {
+  it('fetchServiceCatalog reads the active rows by sort order', async () => {
     await signedIn();
-    backend.on('GET', '/rest/v1/service_categories', () => ({ status: 500, body: { message: 'boom' } }));
+    backend.table('service_categories', [{ id: 'D', name: 'Colis', icon: 'package', is_active: true }]);
 
     const catalog = await store.current.fetchServiceCatalog();
 
-    expect(catalog).toEqual({ categories: [], services: [expect.objectContaining({ id: 'svc-colis' })] });
+    expect(catalog).toEqual({ categories: [{ id: 'D', name: 'Colis', icon: 'package', is_active: true }], services: [expect.objectContaining({ id: 'svc-colis' })] });
     for (const table of ['service_categories', 'services']) {
       expect(backend.requests('GET', `/rest/v1/${table}`).at(-1)?.query).toMatchObject({ is_active: 'eq.true', order: 'sort_order.asc' });
     }
+  });
+
+  it.each<[string, string, () => FakeReply]>([
+    ['a refused category read', 'service_categories', () => ({ status: 500, body: { message: 'boom' } })],
+    ['a refused service read', 'services', () => ({ status: 502, body: { message: 'upstream' } })],
+  ])('fetchServiceCatalog after %s: each failed list empty, and a French error', async (_, table, reply) => {
+    await signedIn();
+    backend.table('service_categories', [{ id: 'D', name: 'Colis', icon: 'package', is_active: true }]);
+    backend.on('GET', `/rest/v1/${table}`, reply);
+
+    const catalog = await store.current.fetchServiceCatalog();
+
+    expect(catalog.error).toBe('Impossible de charger les services. Vérifiez votre connexion et réessayez.');
+    expect(catalog[table === 'services' ? 'services' : 'categories']).toEqual([]);
   });
 
   it('fetchMyOrders lists my orders newest first with their price', async () => {
@@ -733,7 +755,7 @@ describe('ordering actions', () => {
 
       expect(result).toEqual({
         success: false,
-        error: 'new row violates row-level security policy',
+        error: "Vous n'êtes pas autorisé à faire cette action.",
       });
       expect(orders[0].attachment_urls).toBeUndefined();
     });

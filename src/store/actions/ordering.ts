@@ -15,6 +15,7 @@ import { normalizeBurkinaPhone } from '@/services/phone';
 import type { ActionContext, StoreClient } from '../actionContext';
 import {
   BACKEND_NOT_CONFIGURED,
+  CATALOG_UNAVAILABLE,
   errorMessage,
   fail,
   guarded,
@@ -23,6 +24,7 @@ import {
   reportUnexpected,
   SESSION_EXPIRED,
   shortenRpcMessage,
+  userMessage,
 } from '../errors';
 import type {
   CreateOrderInput,
@@ -124,7 +126,7 @@ export function createOrderingActions(ctx: ActionContext): OrderingActions {
       ...(phone ? { phone_number: phone } : {}),
     });
     const checkoutUrl = checkout.data?.checkout_url;
-    if (checkout.error || typeof checkoutUrl !== 'string' || checkoutUrl === '') return { error: checkout.error ?? MSG.invalidAnswer };
+    if (checkout.error || typeof checkoutUrl !== 'string' || checkoutUrl === '') return { error: checkout.error ? userMessage(checkout.error) : MSG.invalidAnswer };
     return { checkoutUrl };
   }
 
@@ -132,7 +134,7 @@ export function createOrderingActions(ctx: ActionContext): OrderingActions {
   async function payWithWallet(accessToken: string, userId: string, orderId: string) {
     const payment = await callEdgeFunctionWithResult('pay-with-wallet', accessToken, { order_id: orderId });
     await ctx.loadProfile(userId);
-    return { error: payment.error ?? null };
+    return { error: payment.error ? userMessage(payment.error) : null };
   }
 
   async function accessTokenOrNull() {
@@ -285,9 +287,10 @@ export function createOrderingActions(ctx: ActionContext): OrderingActions {
         return {
           categories: categories.error ? [] : ((categories.data ?? []) as ServiceCategoryRow[]),
           services: services.error ? [] : ((services.data ?? []) as ServiceRow[]),
+          ...(categories.error || services.error ? { error: CATALOG_UNAVAILABLE } : {}),
         };
       },
-      () => ({ categories: [], services: [] }),
+      () => ({ categories: [], services: [], error: CATALOG_UNAVAILABLE }),
     );
   }
 

@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { useAppStore, useLatestRequest } from '@/store';
+import { CATALOG_UNAVAILABLE } from '@/store/errors';
 import type { OrderSummary, ServiceCategoryRow } from '@/store/types';
 
 import { pickActiveOrder } from './homeRules';
@@ -9,6 +10,10 @@ export type HomeData = {
   activeOrder: OrderSummary | null;
   categories: ServiceCategoryRow[];
   isLoading: boolean;
+  /** French text when the catalogue could not be read: not the same as a catalogue without categories. */
+  catalogError: string | null;
+  /** Loads both again ("Réessayer"). */
+  reload: () => void;
 };
 
 /**
@@ -18,24 +23,41 @@ export type HomeData = {
  * or after the screen left, is dropped.
  */
 export function useHomeData(): HomeData {
-  const { fetchMyOrders, fetchServiceCatalog } = useAppStore();
+  const { authLoading, fetchMyOrders, fetchServiceCatalog } = useAppStore();
   const [activeOrder, setActiveOrder] = useState<OrderSummary | null>(null);
   const [categories, setCategories] = useState<ServiceCategoryRow[]>([]);
   const [isLoading, setIsLoading] = useState(true);
+  const [catalogError, setCatalogError] = useState<string | null>(null);
+  const [request, setRequest] = useState(0);
+  const reload = useCallback(() => {
+    setIsLoading(true);
+    setRequest((count) => count + 1);
+  }, []);
 
   const gate = useLatestRequest(fetchMyOrders);
 
+  // Waits for the stored session: before it is read the store has no user, and
+  // no orders to give. "Réessayer" (`request`) reads both again.
   useEffect(() => {
-    void gate.run(
-      () => Promise.all([fetchMyOrders(), fetchServiceCatalog()]),
-      ([orders, catalog]) => {
-        // A failed read of the orders keeps the card already shown: a failure is not "no order".
-        if (orders.success) setActiveOrder(pickActiveOrder(orders.data));
-        setCategories(catalog.categories);
+    if (authLoading) return;
+    void gate
+      .run(
+        () => Promise.all([fetchMyOrders(), fetchServiceCatalog()]),
+        ([orders, catalog]) => {
+          // A failed read of the orders keeps the card already shown: a failure is not "no order".
+          if (orders.success) setActiveOrder(pickActiveOrder(orders.data));
+          setCategories(catalog.categories);
+          setCatalogError(catalog.error ?? null);
+          setIsLoading(false);
+        },
+      )
+      .catch(() => {
+        // The store's reads answer rather than throw; an unexpected throw is a catalogue not read.
+        setCategories([]);
+        setCatalogError(CATALOG_UNAVAILABLE);
         setIsLoading(false);
-      },
-    );
-  }, [gate, fetchMyOrders, fetchServiceCatalog]);
+      });
+  }, [gate, authLoading, fetchMyOrders, fetchServiceCatalog, request]);
 
-  return { activeOrder, categories, isLoading };
+  return { activeOrder, categories, isLoading, catalogError, reload };
 }

@@ -119,6 +119,25 @@ describe('AddressesStep', () => {
     expect(requestPermission).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a reload on the step, before the stored session is read', '/new-order/addresses'],
+    ['a wizard opened while the session was still being read', '/new-order/category'],
+  ])('loads the saved places once the session is known: %s', async (_, initialUrl) => {
+    const user = await backend.signIn(supabase, { email: 'awa@kovara.bf' });
+    seedTables(backend, { profiles: [profileRow(user, 'Awa')] });
+    seedCatalog(backend);
+    backend.table('saved_places', [{ ...HOME, user_id: user.id, created_at: '2026-01-01T00:00:00Z' }]);
+
+    handle = mountWizard({ addresses: AddressesStep }, initialUrl);
+    if (initialUrl !== '/new-order/addresses') {
+      await screen.findByText('écran /new-order/category');
+      act(() => router.push('/new-order/addresses'));
+    }
+    expect(await screen.findByText('Départ et arrivée')).toBeTruthy();
+
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Chez moi' })).toHaveLength(2));
+  });
+
   it('without one, "Ma position" names the phone’s position, with a spinner only on its own card meanwhile', async () => {
     await mounted();
     const answer = deferred<string | null>();

@@ -6,7 +6,7 @@ import { useFakeBackend } from '@/testing/fakeBackend';
 
 import { CategoryServiceStep } from './CategoryServiceStep';
 import { ComingSoonStep } from './ComingSoonStep';
-import { category, mountWizard, seedCatalog, service, type WizardHandle } from './wizardTestUtils';
+import { CATEGORIES, category, mountWizard, SERVICES, seedCatalog, service, type WizardHandle } from './wizardTestUtils';
 
 function CategoryRoute() {
   const { category: requested } = useLocalSearchParams<{ category?: string }>();
@@ -157,6 +157,25 @@ describe('CategoryServiceStep', () => {
     expect(await screen.findByText("Aucun service pour l'instant.")).toBeTruthy();
     expect(screen.queryAllByTestId(/^category-chip-/)).toHaveLength(0);
     expect(handle.wizard.categoryId).toBe('');
+  });
+
+  it.each([
+    ['category', 'service_categories', CATEGORIES],
+    ['service', 'services', SERVICES],
+  ])('a %s read that fails says so in French with "Réessayer", not "Aucun service", and retry loads', async (_, table, rows) => {
+    let isDown = true;
+    backend.on('GET', `/rest/v1/${table}`, () => (isDown ? { status: 500, body: { message: 'upstream connect error' } } : { body: rows }));
+    const handle = mount();
+    expect(await screen.findByText('Impossible de charger les services. Vérifiez votre connexion et réessayez.')).toBeTruthy();
+    expect(screen.queryByText("Aucun service pour l'instant.")).toBeNull();
+
+    isDown = false;
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    });
+    expect(await screen.findByTestId('category-chip-D')).toBeTruthy();
+    expect(screen.getByText('Livraison de documents')).toBeTruthy();
+    expect(handle.wizard.categoryId).toBe('D');
   });
 
   it('leaves the wizard for home from the back arrow', async () => {

@@ -6,6 +6,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ErrorState } from '@/components/ErrorState';
 import { WizardHeader } from '@/components/WizardHeader';
 import type { ServiceCategoryRow, ServiceRow } from '@/store/types';
 import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
@@ -18,7 +19,7 @@ export function CategoryServiceStep({ category: initialCategory }: { category?: 
   const router = useRouter();
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
-  const { loadingCatalog, categories, services, categoryId, setCategoryId, setServiceId } = useNewOrderWizard();
+  const { loadingCatalog, catalogError, reloadCatalog, categories, services, categoryId, setCategoryId, setServiceId } = useNewOrderWizard();
 
   const sortedCategories = useMemo(() => sortCategories(categories), [categories]);
   const selectedCategory = categories.find((c) => c.id === categoryId);
@@ -53,6 +54,10 @@ export function CategoryServiceStep({ category: initialCategory }: { category?: 
       {loadingCatalog ? (
         <View style={styles.centered}>
           <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Chargement" />
+        </View>
+      ) : catalogError != null ? (
+        <View style={styles.centered}>
+          <ErrorState message={catalogError} onRetry={reloadCatalog} />
         </View>
       ) : (
         <>

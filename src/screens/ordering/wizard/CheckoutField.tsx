@@ -24,7 +24,8 @@ export function CheckoutField({ label, icon, children }: { label?: string; icon:
 
 export function makeFieldStyles(colors: ThemeColors) {
   return StyleSheet.create({
-    field: { flex: 1 },
+    // Side by side, the fields line up at the bottom when one label wraps to a second line.
+    field: { flex: 1, justifyContent: 'flex-end' },
     label: { color: colors.slate500, fontSize: 12, fontFamily: 'Manrope_700Bold', textTransform: 'uppercase', marginBottom: 6 },
     input: {
       flexDirection: 'row',

@@ -25,6 +25,7 @@ import type { AddressPoint } from '@/data/geo';
 import type { PaymentMethod } from '@/data/orderStatus';
 import type { SavedPlace } from '@/data/types';
 import { useAppStore } from '@/store';
+import { CATALOG_UNAVAILABLE } from '@/store/errors';
 import type { ServiceCategoryRow, ServiceRow } from '@/store/types';
 
 export const PACKAGE_SIZE_VALUES = ['small', 'medium', 'large', 'xlarge'] as const;
@@ -50,6 +51,9 @@ export type ServerQuote = { key: string; price: number };
 
 export type NewOrderWizardContextValue = {
   loadingCatalog: boolean;
+  /** French text when the catalogue could not be read; `reloadCatalog` tries again. */
+  catalogError: string | null;
+  reloadCatalog: () => void;
   categories: ServiceCategoryRow[];
   services: ServiceRow[];
   savedPlaces: SavedPlace[];
@@ -117,9 +121,10 @@ function newStopId(stops: readonly ExtraStop[]): string {
 }
 
 export function NewOrderWizardProvider({ children }: { children: ReactNode }) {
-  const { fetchServiceCatalog, fetchSavedPlaces } = useAppStore();
+  const { authLoading, fetchServiceCatalog, fetchSavedPlaces } = useAppStore();
 
   const [loadingCatalog, setLoadingCatalog] = useState(true);
+  const [catalogError, setCatalogError] = useState<string | null>(null);
   const [categories, setCategories] = useState<ServiceCategoryRow[]>([]);
   const [services, setServices] = useState<ServiceRow[]>([]);
   const [savedPlaces, setSavedPlaces] = useState<SavedPlace[]>([]);
@@ -144,7 +149,8 @@ export function NewOrderWizardProvider({ children }: { children: ReactNode }) {
   const orderIds = useRef(new Map<string, string>());
 
   const isMounted = useRef(true);
-  const hasStartedLoads = useRef(false);
+  // The catalogue request last started; -1 before the first.
+  const startedCatalogRequest = useRef(-1);
 
   useEffect(() => {
     isMounted.current = true;
@@ -153,24 +159,42 @@ export function NewOrderWizardProvider({ children }: { children: ReactNode }) {
     };
   }, []);
 
-  // Both loads run once per wizard; their answers stay for as long as it lives.
+  // The catalogue is the same for everyone: it loads once per wizard, and again on "Réessayer" after a failure.
+  const [catalogRequest, setCatalogRequest] = useState(0);
+  const reloadCatalog = useCallback(() => {
+    setLoadingCatalog(true);
+    setCatalogError(null);
+    setCatalogRequest((count) => count + 1);
+  }, []);
   useEffect(() => {
-    if (hasStartedLoads.current) return;
-    hasStartedLoads.current = true;
+    if (startedCatalogRequest.current === catalogRequest) return;
+    startedCatalogRequest.current = catalogRequest;
     fetchServiceCatalog()
-      .catch(() => ({ categories: [], services: [] }))
+      .catch(() => ({ categories: [], services: [], error: CATALOG_UNAVAILABLE }))
       .then((catalog) => {
-        if (!isMounted.current) return;
+        if (!isMounted.current || startedCatalogRequest.current !== catalogRequest) return;
         setCategories(catalog.categories);
         setServices(catalog.services);
+        setCatalogError(catalog.error ?? null);
         setLoadingCatalog(false);
       });
+  }, [fetchServiceCatalog, catalogRequest]);
+
+  // The saved places are the user's: they load once the stored session is read
+  // (a reload can open the wizard before), and again for another user, whose
+  // action has another identity.
+  useEffect(() => {
+    if (authLoading) return;
+    let isCurrent = true;
     fetchSavedPlaces()
       .catch((): SavedPlace[] => [])
       .then((places) => {
-        if (isMounted.current) setSavedPlaces(places);
+        if (isCurrent) setSavedPlaces(places);
       });
-  }, [fetchServiceCatalog, fetchSavedPlaces]);
+    return () => {
+      isCurrent = false;
+    };
+  }, [authLoading, fetchSavedPlaces]);
 
   const operations = useMemo(
     () => ({
@@ -233,6 +257,8 @@ export function NewOrderWizardProvider({ children }: { children: ReactNode }) {
   const value = useMemo<NewOrderWizardContextValue>(
     () => ({
       loadingCatalog,
+      catalogError,
+      reloadCatalog,
       categories,
       services,
       savedPlaces,
@@ -277,6 +303,8 @@ export function NewOrderWizardProvider({ children }: { children: ReactNode }) {
     }),
     [
       loadingCatalog,
+      catalogError,
+      reloadCatalog,
       categories,
       services,
       savedPlaces,

@@ -176,7 +176,7 @@ function PaymentOption(props: {
       accessibilityState={{ checked: props.isSelected, disabled: !props.isEnabled }}
     >
       <View style={[styles.badge, { backgroundColor: props.color }]}>{props.badge}</View>
-      <Text style={styles.paymentLabel} numberOfLines={1}>
+      <Text style={styles.paymentLabel} numberOfLines={2}>
         {props.label}
       </Text>
       {props.detail != null && (

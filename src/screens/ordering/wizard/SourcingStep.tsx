@@ -167,7 +167,8 @@ function makeStyles(colors: ThemeColors) {
     cardLabel: { color: colors.text, fontSize: 15, fontFamily: 'Manrope_700Bold' },
     pair: { flexDirection: 'row', gap: 12 },
     field: { gap: 6 },
-    half: { flex: 1 },
+    // Side by side, the fields line up at the bottom when one label wraps to a second line.
+    half: { flex: 1, justifyContent: 'flex-end' },
     fieldLabel: { color: colors.slate500, fontSize: 11, fontFamily: 'Manrope_700Bold', textTransform: 'uppercase', letterSpacing: 0.4 },
     input: {
       borderWidth: 1,

@@ -13,9 +13,9 @@
 // was shown; when the server refuses it, its own price becomes the estimate
 // for a fresh confirmation and nothing is charged.
 import { useRouter } from 'expo-router';
-import { Alert } from 'react-native';
 
 import type { AddressPoint } from '@/data/geo';
+import { showDialog } from '@/services/dialog';
 import { requestPushPermissionAfterFirstOrder } from '@/services/push';
 import { computeServicePrice, pricedDistanceKm } from '@/services/pricing';
 import { fetchRoute } from '@/services/routing';
@@ -155,14 +155,14 @@ export function useOrderSubmission(input: {
       router.replace({ pathname: '/payment-webview', params: { url: main.checkoutUrl, title: PAYMENT_TITLE, returnTo: `/tracking/${orderId}` } });
     } else if (stopsAttempted === 0 && main.error) {
       wizard.reset();
-      Alert.alert('Paiement non effectué', main.error);
+      showDialog('Paiement non effectué', main.error);
       router.replace(`/tracking/${orderId}`);
     } else if (stopsAttempted === 0) {
       wizard.reset();
-      Alert.alert('Commande envoyée', "Votre commande a bien été créée. Vous pouvez suivre sa progression depuis l'accueil.");
+      showDialog('Commande envoyée', "Votre commande a bien été créée. Vous pouvez suivre sa progression depuis l'accueil.");
       router.replace('/home');
     } else {
-      Alert.alert('Livraison groupée', groupedDeliveryMessage(outcome));
+      showDialog('Livraison groupée', groupedDeliveryMessage(outcome));
       wizard.reset();
       router.replace('/orders');
     }
