@@ -1,12 +1,20 @@
 // The app's one backend client. Every request it makes goes through
 // `globalThis.fetch`, looked up at call time: tests put the fake backend of
 // src/testing/fakeBackend.ts there, and the real client runs unchanged over it.
+//
+// Every wait on the client is bounded (requestTimeout.ts): each HTTP exchange,
+// and each session read. A request first reads the session, and that read waits
+// for any token refresh under the auth lock; supabase-js retries a failed
+// refresh for up to 30 s, so a read would wait that long (and for ever without
+// a request bound) before it is even sent. The session read gives up after the
+// same bound instead, while the lock and the refresh go on untouched underneath.
 import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
 import { config } from '@/config';
 
 import type { Database } from './database.types';
+import { REQUEST_TIMEOUT_MS, withDeadline, withRequestTimeout } from './requestTimeout';
 import { LargeSecureStore } from './sessionStore';
 
 export type BackendClient = SupabaseClient<Database>;
@@ -20,7 +28,7 @@ export type BackendClientOptions = {
 };
 
 export function createBackendClient({ fetch, storage }: BackendClientOptions): BackendClient {
-  return createClient<Database>(config.supabaseUrl, config.supabasePublishableKey, {
+  const client = createClient<Database>(config.supabaseUrl, config.supabasePublishableKey, {
     auth: {
       storage: storage ?? new LargeSecureStore(),
       autoRefreshToken: true,
@@ -28,12 +36,15 @@ export function createBackendClient({ fetch, storage }: BackendClientOptions): B
       detectSessionInUrl: false,
       flowType: 'pkce',
     },
-    global: { fetch },
+    global: { fetch: withRequestTimeout(fetch, REQUEST_TIMEOUT_MS) },
     // A connection that went silent (a dead 3G link) is only noticed when a heartbeat goes
     // unanswered for one interval: 10 s instead of the default 25 s puts the feeds' rejoin,
     // and the re-read that follows it, within about 20 s of the drop instead of about 50 s.
     realtime: { heartbeatIntervalMs: REALTIME_HEARTBEAT_MS },
   });
+  const readSession = client.auth.getSession.bind(client.auth);
+  client.auth.getSession = () => withDeadline(readSession(), REQUEST_TIMEOUT_MS);
+  return client;
 }
 
 export const supabaseUrl = config.supabaseUrl;

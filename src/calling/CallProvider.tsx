@@ -31,10 +31,14 @@ export function CallProvider({ children }: { children: ReactNode }) {
       hasEvent = true;
       controller.setUserId(session?.user.id ?? null);
     });
-    void supabase.auth.getSession().then(({ data: { session } }) => {
-      // An auth event already said who is signed in; this answer may be older.
-      if (isMounted && !hasEvent) controller.setUserId(session?.user.id ?? null);
-    });
+    supabase.auth.getSession().then(
+      ({ data: { session } }) => {
+        // An auth event already said who is signed in; this answer may be older.
+        if (isMounted && !hasEvent) controller.setUserId(session?.user.id ?? null);
+      },
+      // A session read that timed out: the auth event that ends the refresh tells the user.
+      () => undefined,
+    );
     return () => {
       isMounted = false;
       data.subscription.unsubscribe();

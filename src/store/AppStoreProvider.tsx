@@ -11,6 +11,7 @@
 import { usePathname } from 'expo-router';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
+import { isRequestTimeout } from '@/backend/requestTimeout';
 import { isSupabaseConfigured, supabase } from '@/backend/supabase';
 import { INITIAL_ORDERS, INITIAL_USER } from '@/data/demo';
 import { isActiveOrderStatus } from '@/data/orderStatus';
@@ -32,6 +33,23 @@ const nextTick = (run: () => void) => setTimeout(run, 0);
 
 /** How many of the signed-in user's own orders are in progress, as last read by `fetchMyOrders`. */
 type OwnActiveOrders = { userId: string | null; count: number };
+
+/**
+ * The stored session, for the start-up decision. A session read gives up after
+ * the request bound while a token refresh still runs; supabase-js ends that
+ * refresh by itself (it stops retrying after 30 s), so asking again waits for
+ * its outcome instead of sending a signed-in user to the sign-in screen.
+ */
+async function readStoredSession(client: typeof supabase) {
+  for (;;) {
+    try {
+      return await client.auth.getSession();
+    } catch (cause) {
+      if (!isRequestTimeout(cause)) throw cause;
+    }
+  }
+}
+
 
 export function AppStoreProvider({ children }: { children: ReactNode }) {
   const client = supabase;
@@ -68,8 +86,7 @@ export function AppStoreProvider({ children }: { children: ReactNode }) {
       if (active) setAuthLoading(false);
     };
 
-    client.auth
-      .getSession()
+    readStoredSession(client)
       .then(({ data }) => {
         if (!active) return;
         // An auth event that came first is newer than this read.

@@ -1,0 +1,60 @@
+// Bounded waits for the backend client. Android's HTTP client, like a
+// black-holed connection anywhere, never gives up by itself: without a bound a
+// hung request leaves its spinner up for good. Every request the client makes
+// therefore fails with `RequestTimeoutError` once REQUEST_TIMEOUT_MS have passed
+// without its whole answer (headers and body).
+export const REQUEST_TIMEOUT_MS = 15_000;
+export const REQUEST_TIMEOUT_MESSAGE = 'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.';
+
+export class RequestTimeoutError extends Error {
+  override name = 'RequestTimeoutError';
+  // The query builder retries a failed read three more times unless the failure
+  // is an abort; a time-out already waited long enough.
+  readonly code = 'ABORT_ERR';
+
+  constructor() {
+    super(REQUEST_TIMEOUT_MESSAGE);
+  }
+}
+
+export function isRequestTimeout(cause: unknown): boolean {
+  return cause instanceof RequestTimeoutError;
+}
+
+/** `work`, or a `RequestTimeoutError` after `ms`; `onTimeout` runs first (to abort the work). */
+export function withDeadline<T>(work: Promise<T>, ms: number, onTimeout?: (error: RequestTimeoutError) => void): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new RequestTimeoutError();
+      onTimeout?.(error);
+      reject(error);
+    }, ms);
+  });
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
+}
+
+const NO_BODY_STATUSES = new Set([101, 204, 205, 304]);
+
+/**
+ * `fetch` with a bound on the whole exchange. The answer is read inside the
+ * bound (backend answers are small JSON texts), so a body that stops halfway
+ * fails too; the request is aborted, which also frees the connection.
+ */
+export function withRequestTimeout(fetchImpl: typeof fetch, ms: number = REQUEST_TIMEOUT_MS): typeof fetch {
+  return (input, init = {}) => {
+    const controller = new AbortController();
+    const outer = init.signal;
+    const forwardAbort = () => controller.abort(outer?.reason);
+    if (outer?.aborted) forwardAbort();
+    else outer?.addEventListener('abort', forwardAbort, { once: true });
+
+    const exchange = (async () => {
+      const response = await fetchImpl(input, { ...init, signal: controller.signal });
+      const isEmpty = NO_BODY_STATUSES.has(response.status) || (init.method ?? 'GET').toUpperCase() === 'HEAD';
+      const body = isEmpty ? null : await response.text();
+      return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+    })();
+    return withDeadline(exchange, ms, (error) => controller.abort(error)).finally(() => outer?.removeEventListener('abort', forwardAbort));
+  };
+}
