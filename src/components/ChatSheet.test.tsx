@@ -59,6 +59,13 @@ const toggle = async () => {
     fireEvent.press(screen.getByText('basculer'));
   });
 };
+/** Mounts the host, opens the sheet and waits for the seeded thread. */
+const openSheet = async () => {
+  mount();
+  await screen.findByText('basculer');
+  await toggle();
+  await screen.findByText('Je suis en route');
+};
 const typeMessage = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('Écrivez votre message...'), text);
 const pressSend = async () => {
   await act(async () => {
@@ -119,10 +126,7 @@ describe('ChatSheet', () => {
   });
 
   it("shows the other party's new message live; closing removes the feed, and the next opening re-creates one and shows what came meanwhile", async () => {
-    mount();
-    await screen.findByText('basculer');
-    await toggle();
-    await screen.findByText('Je suis en route');
+    await openSheet();
 
     messages.push(message('m3', 'Je suis devant le portail', 'drv-1', '2026-12-28T10:10:00Z'));
     await feeds.emit(`chat-${ORDER}`, messages[2]);
@@ -164,10 +168,7 @@ describe('ChatSheet', () => {
   });
 
   it('sends the trimmed typed text, empties the field at once and reloads the list', async () => {
-    mount();
-    await screen.findByText('basculer');
-    await toggle();
-    await screen.findByText('Je suis en route');
+    await openSheet();
 
     typeMessage('  Merci, à tout de suite  ');
     await pressSend();
@@ -180,10 +181,7 @@ describe('ChatSheet', () => {
   });
 
   it('sends nothing for a text of blanks and leaves it in the field', async () => {
-    mount();
-    await screen.findByText('basculer');
-    await toggle();
-    await screen.findByText('Je suis en route');
+    await openSheet();
 
     typeMessage('   ');
     await pressSend();
@@ -193,10 +191,7 @@ describe('ChatSheet', () => {
   });
 
   it('a quick reply is sent as written and leaves the typed text in the field', async () => {
-    mount();
-    await screen.findByText('basculer');
-    await toggle();
-    await screen.findByText('Je suis en route');
+    await openSheet();
 
     typeMessage('Je descends');
     await act(async () => {
@@ -213,10 +208,7 @@ describe('ChatSheet', () => {
       await answer.promise;
       return { status: 201 };
     });
-    mount();
-    await screen.findByText('basculer');
-    await toggle();
-    await screen.findByText('Je suis en route');
+    await openSheet();
 
     typeMessage('Premier');
     await pressSend();
@@ -230,20 +222,76 @@ describe('ChatSheet', () => {
     expect(backend.requests('POST', '/rest/v1/chat_messages').map((r) => (r.body as Row).message)).toEqual(['Premier']);
   });
 
-  it('a refused send shows nothing new and gives the typed text back to the field', async () => {
-    backend.on('POST', '/rest/v1/chat_messages', () => ({ status: 403, body: { message: 'new row violates row-level security policy' } }));
-    mount();
-    await screen.findByText('basculer');
-    await toggle();
-    await screen.findByText('Je suis en route');
+  it.each([
+    ['a policy refusal', { status: 403, body: { code: '42501', message: 'new row violates row-level security policy' } }, "Vous n'êtes pas autorisé à faire cette action."],
+    [
+      'the length check',
+      { status: 400, body: { code: '23514', message: 'new row for relation "chat_messages" violates check constraint "chat_messages_message_check"' } },
+      'Message trop long : 2 000 caractères au maximum.',
+    ],
+  ])('%s: the pending message goes, the field gets the text back and a French line says why', async (_case, reply, text) => {
+    backend.on('POST', '/rest/v1/chat_messages', () => reply);
+    await openSheet();
     const reads = backend.requests('GET', '/rest/v1/chat_messages').length;
 
     typeMessage('Vous êtes où ?');
     await pressSend();
 
-    await waitFor(() => expect(screen.getByPlaceholderText('Écrivez votre message...').props.value).toBe('Vous êtes où ?'));
-    expect(screen.queryByText('new row violates row-level security policy')).toBeNull();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByPlaceholderText('Écrivez votre message...').props.value).toBe('Vous êtes où ?');
+    expect(screen.queryByText('Envoi…')).toBeNull();
+    expect(screen.queryByText(/violates/)).toBeNull();
     expect(backend.requests('GET', '/rest/v1/chat_messages')).toHaveLength(reads);
+  });
+
+  it('a send that hangs keeps the message on screen as pending until the time-out refuses it', async () => {
+    backend.on('POST', '/rest/v1/chat_messages', () => new Promise(() => undefined));
+    await openSheet();
+
+    typeMessage('Je suis au portail');
+    await pressSend();
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+
+    const list = within(screen.getByTestId('chat-messages'));
+    expect(list.getByText('Je suis au portail')).toBeTruthy();
+    expect(list.getByText('Envoi…')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Écrivez votre message...').props.value).toBe('');
+
+    await act(() => jest.advanceTimersByTimeAsync(5_000));
+    expect(await screen.findByText('Le serveur ne répond pas. Vérifiez votre connexion et réessayez.')).toBeTruthy();
+    expect(list.queryByText('Envoi…')).toBeNull();
+    expect(screen.getByPlaceholderText('Écrivez votre message...').props.value).toBe('Je suis au portail');
+    expect(screen.getByLabelText('Envoyer')).not.toBeDisabled();
+  });
+
+  it('takes the stored row from the insert and the feed: its own echo shows once, and the thread is never re-read', async () => {
+    backend.on('POST', '/rest/v1/chat_messages', (req) => ({
+      status: 201,
+      body: { id: 'm9', created_at: '2026-12-28T10:20:00Z', ...(req.body as Row) },
+    }));
+    await openSheet();
+
+    typeMessage('Merci !');
+    await pressSend();
+    await feeds.emit(`chat-${ORDER}`, message('m9', 'Merci !', user.id, '2026-12-28T10:20:00Z'));
+    await feeds.emit(`chat-${ORDER}`, message('m10', 'Avec plaisir', 'drv-1', '2026-12-28T10:21:00Z'));
+
+    const list = within(screen.getByTestId('chat-messages'));
+    expect(list.getAllByText(/Bonjour|en route|Merci|plaisir/).map((node) => node.props.children)).toEqual([
+      'Bonjour, vous arrivez ?',
+      'Je suis en route',
+      'Merci !',
+      'Avec plaisir',
+    ]);
+    expect(backend.requests('GET', '/rest/v1/chat_messages')).toHaveLength(1);
+    expect(backend.requests('POST', '/rest/v1/chat_messages')[0].headers.prefer).toContain('return=representation');
+  });
+
+  it('the field stops at 2 000 characters', async () => {
+    mount();
+    await screen.findByText('basculer');
+    await toggle();
+    expect(screen.getByPlaceholderText('Écrivez votre message...').props.maxLength).toBe(2000);
   });
 
   it('the call and close buttons hand over to the owner', async () => {

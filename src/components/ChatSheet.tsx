@@ -1,7 +1,9 @@
 // The chat about one order between its client and its driver, as a sheet over
 // the screen that opens it. The sheet stays mounted while its owner is on
 // screen (the modal only hides it), so messages and typed text survive a close;
-// the live feed `chat-<orderId>` is held only while it is visible.
+// the live feed `chat-<orderId>` is held only while it is visible. A message
+// being sent shows as pending until it is stored or refused; stored rows (the
+// insert's answer, the feed's inserts) join the list without a re-read.
 import { Phone, Send, Shield, X } from 'lucide-react-native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -20,9 +22,10 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openTableFeed } from '@/services/realtimeFeed';
-import { useAppStore } from '@/store';
-import type { ChatMessage } from '@/store/types';
+import { MESSAGE_MAX_LENGTH, useAppStore } from '@/store';
 import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
+
+import { useMessageThreads, type MessageRow, type ThreadMessage } from './useMessageThreads';
 
 export type ChatSheetProps = {
   visible: boolean;
@@ -35,6 +38,9 @@ export type ChatSheetProps = {
   onClose: () => void;
   onCall: () => void;
 };
+
+const SEND_FAILED = "Échec de l'envoi du message.";
+const PENDING_LABEL = 'Envoi…';
 
 export const CHAT_QUICK_REPLIES = ['Je vous attends devant le portail', "Sonnez à l'interphone", "Pouvez-vous m'appeler ?"] as const;
 
@@ -60,14 +66,16 @@ export function ChatSheet({
   const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
   // Lists by order id: a list read for another order (the id changed meanwhile) never shows under this one.
-  const [threads, setThreads] = useState<Readonly<Record<string, ChatMessage[]>>>({});
+  const threads = useMessageThreads();
+  const { replace, addRow, addPending, settle } = threads;
   const [isLoading, setIsLoading] = useState(true);
   const [input, setInput] = useState('');
   const [isSending, setIsSending] = useState(false);
+  const [sendError, setSendError] = useState<string | null>(null);
   // The state flag lags one render behind: two presses in one frame must still send once.
   const sendingRef = useRef(false);
   const scrollRef = useRef<ScrollView>(null);
-  const messages = threads[orderId] ?? NO_MESSAGES;
+  const messages = threads.messagesOf(orderId);
 
   // Each opening (or change of order while open) starts with the spinner until its first read ends.
   const openedFor = visible ? orderId : null;
@@ -79,31 +87,29 @@ export function ChatSheet({
 
   const reload = useCallback(async () => {
     const id = orderId;
-    const list = await fetchChatMessages(id);
-    setThreads((current) => ({ ...current, [id]: list }));
-  }, [orderId, fetchChatMessages]);
+    replace(id, await fetchChatMessages(id));
+  }, [orderId, fetchChatMessages, replace]);
 
   useEffect(() => {
     if (!visible) return;
     let isCurrent = true;
     fetchChatMessages(orderId)
-      .then((list) => setThreads((current) => ({ ...current, [orderId]: list })))
+      .then((list) => replace(orderId, list))
       .catch(() => undefined)
       .finally(() => {
         if (isCurrent) setIsLoading(false);
       });
     // A rejoin or a return to the foreground re-reads what the feed may have missed.
-    const refresh = () => void reload();
-    const close = openTableFeed(
+    const close = openTableFeed<MessageRow>(
       { name: `chat-${orderId}`, event: 'INSERT', table: 'chat_messages', filter: `order_id=eq.${orderId}` },
-      refresh,
-      refresh,
+      (row) => addRow(orderId, row),
+      () => void reload(),
     );
     return () => {
       isCurrent = false;
       close();
     };
-  }, [visible, orderId, reload, fetchChatMessages]);
+  }, [visible, orderId, fetchChatMessages, replace, addRow, reload]);
 
   const send = async (quickReply?: string) => {
     const isQuickReply = quickReply !== undefined;
@@ -111,16 +117,21 @@ export function ChatSheet({
     if (!text || sendingRef.current) return;
     sendingRef.current = true;
     setIsSending(true);
+    setSendError(null);
     if (!isQuickReply) setInput('');
-    const result = await sendChatMessage(orderId, text);
+    const threadId = orderId;
+    const key = addPending(threadId, text);
+    const result = await sendChatMessage(threadId, text);
     sendingRef.current = false;
     setIsSending(false);
+    settle(key, threadId, result.success ? result.message : undefined);
     if (result.success) {
-      void reload();
-    } else if (!isQuickReply) {
-      // Nothing else is shown, but the typed text is not lost: it comes back unless something new was typed meanwhile.
-      setInput((current) => (current === '' ? text : current));
+      if (!result.message) void reload();
+      return;
     }
+    setSendError(result.error ?? SEND_FAILED);
+    // The typed text is not lost: it comes back unless something new was typed meanwhile.
+    if (!isQuickReply) setInput((current) => (current === '' ? text : current));
   };
 
   const hasSubtitle = !!counterpartSubtitle;
@@ -191,6 +202,11 @@ export function ChatSheet({
               ))}
             </ScrollView>
 
+            {sendError != null && (
+              <Text style={styles.sendError} accessibilityRole="alert">
+                {sendError}
+              </Text>
+            )}
             <View style={[styles.inputRow, { paddingBottom: insets.bottom + 12 }]}>
               <TextInput
                 style={styles.input}
@@ -198,6 +214,7 @@ export function ChatSheet({
                 onChangeText={setInput}
                 placeholder="Écrivez votre message..."
                 placeholderTextColor={colors.slate400}
+                maxLength={MESSAGE_MAX_LENGTH}
                 multiline
               />
               <Pressable
@@ -218,18 +235,16 @@ export function ChatSheet({
   );
 }
 
-function Bubble({ message, styles }: { message: ChatMessage; styles: ReturnType<typeof makeStyles> }) {
+function Bubble({ message, styles }: { message: ThreadMessage; styles: ReturnType<typeof makeStyles> }) {
   return (
-    <View style={[styles.bubbleRow, message.isMe ? styles.bubbleRowMine : styles.bubbleRowTheirs]}>
+    <View style={[styles.bubbleRow, message.isMe ? styles.bubbleRowMine : styles.bubbleRowTheirs, message.isPending && styles.pending]}>
       <View style={[styles.bubble, message.isMe ? styles.bubbleMine : styles.bubbleTheirs]}>
         <Text style={message.isMe ? styles.bubbleTextMine : styles.bubbleTextTheirs}>{message.text}</Text>
       </View>
-      <Text style={styles.time}>{formatTime(message.createdAt)}</Text>
+      <Text style={styles.time}>{message.isPending ? PENDING_LABEL : formatTime(message.createdAt)}</Text>
     </View>
   );
 }
-
-const NO_MESSAGES: ChatMessage[] = [];
 const BANNER_TEXT = '#B45309';
 const BANNER_BACKGROUND = '#FFF7ED';
 const CALL_BACKGROUND = '#ECFDF5';
@@ -269,6 +284,8 @@ function makeStyles(colors: ThemeColors) {
     bubbleTextMine: { color: colors.white, fontSize: 14 },
     bubbleTextTheirs: { color: colors.text, fontSize: 14 },
     time: { color: colors.slate400, fontSize: 11 },
+    pending: { opacity: 0.6 },
+    sendError: { color: colors.red600, fontSize: 12, paddingHorizontal: 16, paddingTop: 4 },
     quickRow: { flexGrow: 0 },
     quickContent: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
     chip: {

@@ -241,12 +241,15 @@ export type SavedPlaceInput = {
 
 export type TopupResult = ActionResult & { checkoutUrl?: string };
 
+/** A message send: on success, the row as the server stored it (its id and time). */
+export type SendMessageResult = ActionResult & { message?: ChatMessage };
+
 export type MessageActions = {
   fetchChatMessages(orderId: string): Promise<ChatMessage[]>;
-  sendChatMessage(orderId: string, text: string): Promise<ActionResult>;
+  sendChatMessage(orderId: string, text: string): Promise<SendMessageResult>;
   fetchOrCreateSupportConversation(): Promise<string | null>;
   fetchSupportMessages(conversationId: string): Promise<ChatMessage[]>;
-  sendSupportMessage(conversationId: string, text: string): Promise<ActionResult>;
+  sendSupportMessage(conversationId: string, text: string): Promise<SendMessageResult>;
   fetchSavedPlaces(): Promise<SavedPlace[]>;
   addSavedPlace(input: SavedPlaceInput): Promise<ActionResult>;
   deleteSavedPlace(id: string): Promise<ActionResult>;

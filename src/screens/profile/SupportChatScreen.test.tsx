@@ -92,7 +92,7 @@ describe('SupportChatScreen', () => {
     await open();
     await screen.findByText('Mon colis est en retard');
     messages.push(message('m3', 'Le chauffeur arrive dans 10 minutes.', 'agent-1', 9));
-    await feeds.emit('support-c1', { id: 'm3' });
+    await feeds.emit('support-c1', messages[2]);
     expect(await screen.findByText('Le chauffeur arrive dans 10 minutes.')).toBeTruthy();
     expect(bubbles('support-theirs')).toEqual(['Bonjour, que se passe-t-il ?', 'Le chauffeur arrive dans 10 minutes.']);
   });
@@ -126,12 +126,13 @@ describe('SupportChatScreen', () => {
     await waitFor(() => expect(feeds.open().map((f) => f.name)).toEqual(['support-c-new']));
   });
 
-  it('sending empties the field at once, then the reload shows the message at the right; blanks send nothing', async () => {
+  it('sending empties the field at once and shows the message as pending, then as stored at the right; blanks send nothing', async () => {
     const insert = deferred<{ status: number; body: unknown }>();
     backend.on('POST', '/rest/v1/support_messages', (request) => {
       messages.push(message('m4', (request.body as Row).message as string, user.id, 12));
       return insert.promise;
     });
+    const readsBefore = () => backend.requests('GET', '/rest/v1/support_messages').length;
     await open();
     await screen.findByText('Mon colis est en retard');
 
@@ -143,14 +144,21 @@ describe('SupportChatScreen', () => {
     fireEvent.changeText(screen.getByPlaceholderText(INPUT), '  Merci, j’attends.  ');
     await pressSend();
     expect(screen.getByPlaceholderText(INPUT).props.value).toBe('');
+    expect(screen.getByText('Merci, j’attends.')).toBeTruthy();
+    expect(screen.getByText('Envoi…')).toBeTruthy();
+    const reads = readsBefore();
     expect(screen.getByLabelText('Envoyer').props.accessibilityState).toMatchObject({ busy: true, disabled: true });
     fireEvent.changeText(screen.getByPlaceholderText(INPUT), 'encore');
     await pressSend();
     expect(backend.requests('POST', '/rest/v1/support_messages')).toHaveLength(1);
 
-    await act(async () => insert.resolve({ status: 201, body: null }));
-    expect(await screen.findByText('Merci, j’attends.')).toBeTruthy();
+    await act(async () => insert.resolve({ status: 201, body: messages[2] }));
+    await waitFor(() => expect(screen.queryByText('Envoi…')).toBeNull());
     expect(bubbles('support-mine')).toEqual(['Mon colis est en retard', 'Merci, j’attends.']);
+    // The stored row came with the insert's answer, and so does its echo from the feed: no re-read.
+    await feeds.emit('support-c1', messages[2]);
+    expect(bubbles('support-mine')).toEqual(['Mon colis est en retard', 'Merci, j’attends.']);
+    expect(readsBefore()).toBe(reads);
     expect(backend.requests('POST', '/rest/v1/support_messages')[0].body).toEqual({
       conversation_id: 'c1',
       sender_id: user.id,
@@ -158,17 +166,35 @@ describe('SupportChatScreen', () => {
     });
   });
 
-  it('a failed send is silent: the text is not put back and the list stays', async () => {
-    backend.on('POST', '/rest/v1/support_messages', () => ({ status: 500, body: { message: 'boom' } }));
+  it('a refused send takes its pending message away, gives the text back and says so in French', async () => {
+    backend.on('POST', '/rest/v1/support_messages', () => ({ status: 500, body: { message: 'could not write the message row' } }));
     await open();
     await screen.findByText('Mon colis est en retard');
     const reads = backend.requests('GET', '/rest/v1/support_messages').length;
     fireEvent.changeText(screen.getByPlaceholderText(INPUT), 'Allô ?');
     await pressSend();
-    await waitFor(() => expect(screen.getByLabelText('Envoyer').props.accessibilityState.busy).toBe(false));
-    expect(screen.getByPlaceholderText(INPUT).props.value).toBe('');
+    expect(await screen.findByText("Échec de l'envoi du message.")).toBeTruthy();
+    expect(screen.getByPlaceholderText(INPUT).props.value).toBe('Allô ?');
+    expect(screen.queryByText('Envoi…')).toBeNull();
+    expect(screen.queryByText('could not write the message row')).toBeNull();
     expect(backend.requests('GET', '/rest/v1/support_messages')).toHaveLength(reads);
-    expect(screen.queryByText('Allô ?')).toBeNull();
+  });
+
+  it('a send that hangs stays pending until the time-out, then the text comes back', async () => {
+    backend.on('POST', '/rest/v1/support_messages', () => new Promise(() => undefined));
+    await open();
+    await screen.findByText('Mon colis est en retard');
+    expect(screen.getByPlaceholderText(INPUT).props.maxLength).toBe(2000);
+    fireEvent.changeText(screen.getByPlaceholderText(INPUT), 'Toujours là ?');
+    await pressSend();
+    await act(() => jest.advanceTimersByTimeAsync(14_000));
+    expect(screen.getByText('Toujours là ?')).toBeTruthy();
+    expect(screen.getByText('Envoi…')).toBeTruthy();
+
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    expect(await screen.findByText('Le serveur ne répond pas. Vérifiez votre connexion et réessayez.')).toBeTruthy();
+    expect(screen.queryByText('Envoi…')).toBeNull();
+    expect(screen.getByPlaceholderText(INPUT).props.value).toBe('Toujours là ?');
   });
 
   it('a reload on /support-chat waits for the stored session, then loads the conversation and sends', async () => {

@@ -1,18 +1,22 @@
 // Live conversation with the support team. Agents write from outside the app,
-// so the list follows the conversation through a realtime feed whose events
-// only trigger a reload. Answers that land after the screen closed are dropped.
+// so the list follows the conversation through a realtime feed whose rows join
+// the list, as does the stored row of each message sent; a message being sent
+// shows as pending until it is stored or refused. Answers that land after the
+// screen closed are dropped.
 import { useRouter } from 'expo-router';
 import { ArrowLeft, Headphones, Send, Shield } from 'lucide-react-native';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useMessageThreads, type MessageRow, type ThreadMessage } from '@/components/useMessageThreads';
 import { openTableFeed } from '@/services/realtimeFeed';
-import { useAppStore } from '@/store';
-import type { ChatMessage } from '@/store/types';
+import { MESSAGE_MAX_LENGTH, useAppStore } from '@/store';
 import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
 const KEYBOARD_OFFSET = 24;
+const SEND_FAILED = "Échec de l'envoi du message.";
+const PENDING_LABEL = 'Envoi…';
 
 export function formatTime(createdAt: string): string {
   const date = new Date(createdAt);
@@ -26,12 +30,16 @@ export function SupportChatScreen() {
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const [conversationId, setConversationId] = useState<string | null>(null);
-  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  // Lists by conversation: another user's conversation never shows under this one.
+  const threads = useMessageThreads();
+  const { replace, addRow, addPending, settle } = threads;
+  const messages = threads.messagesOf(conversationId ?? '');
   const [isLoading, setIsLoading] = useState(true);
   const [text, setText] = useState('');
   const [isSending, setIsSending] = useState(false);
+  const [sendError, setSendError] = useState<string | null>(null);
   const isMounted = useRef(true);
-  const listRef = useRef<FlatList<ChatMessage>>(null);
+  const listRef = useRef<FlatList<ThreadMessage>>(null);
   // Feed events reload through the current user's action.
   const reloadMessages = useRef(fetchSupportMessages);
   useEffect(() => {
@@ -51,7 +59,6 @@ export function SupportChatScreen() {
   if (shownFor !== fetchOrCreateSupportConversation) {
     setShownFor(() => fetchOrCreateSupportConversation);
     setConversationId(null);
-    setMessages([]);
     setIsLoading(true);
   }
 
@@ -70,40 +77,47 @@ export function SupportChatScreen() {
       }
       const list = await fetchSupportMessages(id);
       if (!isCurrent) return;
-      setMessages(list);
+      replace(id, list);
       setIsLoading(false);
     })();
     return () => {
       isCurrent = false;
     };
-  }, [authLoading, fetchOrCreateSupportConversation, fetchSupportMessages]);
+  }, [authLoading, fetchOrCreateSupportConversation, fetchSupportMessages, replace]);
 
   useEffect(() => {
     if (!conversationId) return;
     const refresh = () => {
       void reloadMessages.current(conversationId).then((list) => {
-        if (isMounted.current) setMessages(list);
+        if (isMounted.current) replace(conversationId, list);
       });
     };
     // A rejoin or a return to the foreground re-reads what the feed may have missed.
-    return openTableFeed(
+    return openTableFeed<MessageRow>(
       { name: `support-${conversationId}`, event: 'INSERT', table: 'support_messages', filter: `conversation_id=eq.${conversationId}` },
-      refresh,
+      (row) => addRow(conversationId, row),
       refresh,
     );
-  }, [conversationId]);
+  }, [conversationId, addRow, replace]);
 
   const send = async () => {
     const trimmed = text.trim();
     if (!trimmed || !conversationId || isSending) return;
     setIsSending(true);
+    setSendError(null);
     setText('');
+    const key = addPending(conversationId, trimmed);
     const result = await sendSupportMessage(conversationId, trimmed);
     if (!isMounted.current) return;
     setIsSending(false);
-    if (!result.success) return;
-    const list = await fetchSupportMessages(conversationId);
-    if (isMounted.current) setMessages(list);
+    settle(key, conversationId, result.success ? result.message : undefined);
+    if (result.success) {
+      if (!result.message) replace(conversationId, await fetchSupportMessages(conversationId));
+      return;
+    }
+    setSendError(result.error ?? SEND_FAILED);
+    // The typed text is not lost: it comes back unless something new was typed meanwhile.
+    setText((current) => (current === '' ? trimmed : current));
   };
 
   return (
@@ -144,6 +158,11 @@ export function SupportChatScreen() {
             }
           />
         )}
+        {sendError != null && (
+          <Text style={styles.sendError} accessibilityRole="alert">
+            {sendError}
+          </Text>
+        )}
         <View style={styles.inputRow}>
           <TextInput
             style={styles.input}
@@ -151,6 +170,7 @@ export function SupportChatScreen() {
             onChangeText={setText}
             placeholder="Écrivez votre message..."
             placeholderTextColor={colors.slate400}
+            maxLength={MESSAGE_MAX_LENGTH}
             multiline
           />
           <Pressable
@@ -169,14 +189,17 @@ export function SupportChatScreen() {
   );
 }
 
-function Bubble({ message }: { message: ChatMessage }) {
+function Bubble({ message }: { message: ThreadMessage }) {
   const styles = useThemedStyles(makeStyles);
   return (
-    <View style={[styles.bubbleBlock, message.isMe ? styles.mine : styles.theirs]} testID={message.isMe ? 'support-mine' : 'support-theirs'}>
+    <View
+      style={[styles.bubbleBlock, message.isMe ? styles.mine : styles.theirs, message.isPending && styles.pending]}
+      testID={message.isMe ? 'support-mine' : 'support-theirs'}
+    >
       <View style={[styles.bubble, message.isMe ? styles.bubbleMine : styles.bubbleTheirs]}>
         <Text style={message.isMe ? styles.textMine : styles.textTheirs}>{message.text}</Text>
       </View>
-      <Text style={styles.time}>{formatTime(message.createdAt)}</Text>
+      <Text style={styles.time}>{message.isPending ? PENDING_LABEL : formatTime(message.createdAt)}</Text>
     </View>
   );
 }
@@ -205,6 +228,8 @@ function makeStyles(colors: ThemeColors) {
     textMine: { color: colors.white, fontSize: 14 },
     textTheirs: { color: colors.text, fontSize: 14 },
     time: { color: colors.slate400, fontSize: 11 },
+    pending: { opacity: 0.6 },
+    sendError: { color: colors.red600, fontSize: 12, paddingHorizontal: 16, paddingTop: 6 },
     inputRow: {
       flexDirection: 'row',
       alignItems: 'flex-end',

@@ -43,7 +43,10 @@ describe('message, notification, wallet, place and push-token actions', () => {
       backend.table('notifications');
       const text = `${'a'.repeat(119)}😀${'b'.repeat(80)}`;
 
-      await expect(store.current.sendChatMessage('o1', `  ${text} `)).resolves.toEqual({ success: true });
+      await expect(store.current.sendChatMessage('o1', `  ${text} `)).resolves.toMatchObject({
+        success: true,
+        message: { id: messages[0]?.id ?? expect.any(String), senderId: user.id, isMe: true, text },
+      });
 
       expect(messages[0]).toMatchObject({ order_id: 'o1', sender_id: user.id, message: text });
       expect(backend.requests('POST', '/rest/v1/notifications')).toHaveLength(0);
@@ -55,24 +58,38 @@ describe('message, notification, wallet, place and push-token actions', () => {
       backend.table('orders', [{ id: 'o1', client_id: user.id, assigned_driver_id: null }]);
       backend.table('notifications');
 
-      await expect(store.current.sendChatMessage('o1', 'Bonjour')).resolves.toEqual({ success: true });
+      await expect(store.current.sendChatMessage('o1', 'Bonjour')).resolves.toMatchObject({ success: true, message: { text: 'Bonjour' } });
 
       expect(messages).toHaveLength(1);
       expect(backend.requests('POST', '/rest/v1/notifications')).toHaveLength(0);
     });
 
-    it('answers the insert error and sends no notification', async () => {
+    it.each([
+      ['a policy refusal', { code: '42501', message: 'new row violates row-level security policy for table "chat_messages"' }, "Vous n'êtes pas autorisé à faire cette action."],
+      ['the length check', { code: '23514', message: 'new row violates check constraint "chat_messages_message_check"' }, 'Message trop long : 2 000 caractères au maximum.'],
+    ])('answers %s in French and sends no notification', async (_case, body, error) => {
       await signedIn();
-      backend.on('POST', '/rest/v1/chat_messages', () => ({
-        status: 403,
-        body: { message: 'new row violates row-level security policy for table "chat_messages"' },
-      }));
+      backend.on('POST', '/rest/v1/chat_messages', () => ({ status: body.code === '23514' ? 400 : 403, body }));
 
-      await expect(store.current.sendChatMessage('o1', 'Bonjour')).resolves.toEqual({
-        success: false,
-        error: "Vous n'êtes pas autorisé à faire cette action.",
-      });
+      await expect(store.current.sendChatMessage('o1', 'Bonjour')).resolves.toEqual({ success: false, error });
       expect(backend.requests('GET', '/rest/v1/orders')).toHaveLength(0);
+    });
+
+    it.each([
+      ['2 000 characters are sent', 'é'.repeat(2000), 1],
+      ['2 000 emoji are 2 000 characters', '😀'.repeat(2000), 1],
+      ['2 001 characters are refused before any request', 'é'.repeat(2001), 0],
+    ])('the 2 000-character limit: %s', async (_case, text, inserts) => {
+      await signedIn();
+      backend.table('chat_messages');
+      backend.table('support_messages');
+      backend.table('orders', [{ id: 'o1', client_id: user.id, assigned_driver_id: null }]);
+
+      const chat = await store.current.sendChatMessage('o1', text);
+      const support = await store.current.sendSupportMessage('c1', text);
+
+      for (const result of [chat, support]) expect(result.success ? null : result.error).toBe(inserts ? null : 'Message trop long : 2 000 caractères au maximum.');
+      expect(backend.requests('POST', /^\/rest\/v1\/(chat|support)_messages$/)).toHaveLength(2 * inserts);
     });
 
     it('without a signed-in user the messaging is unavailable', async () => {
@@ -139,7 +156,7 @@ describe('message, notification, wallet, place and push-token actions', () => {
       await signedIn();
       const messages = backend.table('support_messages');
 
-      await expect(store.current.sendSupportMessage('conv-1', ' Aide ')).resolves.toEqual({ success: true });
+      await expect(store.current.sendSupportMessage('conv-1', ' Aide ')).resolves.toMatchObject({ success: true, message: { text: 'Aide', isMe: true } });
 
       expect(messages[0]).toMatchObject({ conversation_id: 'conv-1', sender_id: user.id, message: 'Aide' });
       expect(backend.requests('POST', '/rest/v1/notifications')).toHaveLength(0);

@@ -5,11 +5,17 @@ import { callEdgeFunctionWithResult } from '@/backend/edgeFunctions';
 
 import type { ActionContext } from '../actionContext';
 import { BACKEND_NOT_CONFIGURED, SESSION_EXPIRED, errorMessage, fail, guarded } from '../errors';
-import type { ChatMessage, MessageActions, SavedPlaceInput, TopupResult } from '../records';
+import type { ChatMessage, MessageActions, SavedPlaceInput, SendMessageResult, TopupResult } from '../records';
 import { mapChatMessage, mapSavedPlace, type MessageRow, type SavedPlaceRow } from '../recordMappers';
 import type { ActionResult } from '../types';
 
 const OK: ActionResult = { success: true };
+/** The server's check on both message tables, counted in characters of the trimmed text. */
+export const MESSAGE_MAX_LENGTH = 2000;
+const MESSAGE_COLUMNS = 'id, sender_id, message, created_at';
+const CHECK_VIOLATION = '23514';
+
+export const MESSAGE_TOO_LONG = 'Message trop long : 2 000 caractères au maximum.';
 
 const MSG = {
   messagingUnavailable: 'Messagerie indisponible.',
@@ -44,37 +50,57 @@ export function createMessageActions(ctx: ActionContext): MessageActions {
     if (!userId) return { error: MSG.messagingUnavailable };
     const message = text.trim();
     if (!message) return { error: MSG.emptyMessage };
+    if (Array.from(message).length > MESSAGE_MAX_LENGTH) return { error: MESSAGE_TOO_LONG };
     return { userId, message };
   }
 
-  async function sendChatMessage(orderId: string, text: string): Promise<ActionResult> {
-    return guarded(
+  /**
+   * A refused insert in French. The length check's own text is technical
+   * English; `fail` puts the rest in French (a policy, a time-out, a refusal
+   * the server words itself passes), with the send's own sentence otherwise.
+   */
+  function sendFailure(error: { code?: string; message: string }): SendMessageResult {
+    if (error.code === CHECK_VIOLATION) return fail(MESSAGE_TOO_LONG);
+    return fail(error, MSG.sendFailed);
+  }
+
+  /** Inserts one message and answers the stored row, so the list needs no re-read. */
+  async function insertMessage(
+    table: 'chat_messages' | 'support_messages',
+    values: { order_id: string } | { conversation_id: string },
+    userId: string,
+    message: string,
+  ): Promise<SendMessageResult> {
+    const { data, error } = await client
+      .from(table)
+      .insert({ ...values, sender_id: userId, message } as never)
+      .select(MESSAGE_COLUMNS)
+      .single();
+    if (error || !data) return sendFailure(error ?? { message: MSG.sendFailed });
+    return { success: true, message: mapChatMessage(data as MessageRow, userId) };
+  }
+
+  async function sendChatMessage(orderId: string, text: string): Promise<SendMessageResult> {
+    return guarded<SendMessageResult>(
       async () => {
         const prepared = prepareMessage(text);
         if ('error' in prepared) return fail(prepared.error);
         const { userId, message } = prepared;
         // The server notifies the other party when it stores the message.
-        const { error } = await client.from('chat_messages').insert({ order_id: orderId, sender_id: userId, message });
-        if (error) return fail(error.message);
-        return OK;
+        return insertMessage('chat_messages', { order_id: orderId }, userId, message);
       },
-      (cause) => fail(errorMessage(cause, MSG.sendFailed)),
+      (cause) => fail(cause, MSG.sendFailed),
     );
   }
 
-  async function sendSupportMessage(conversationId: string, text: string): Promise<ActionResult> {
-    return guarded(
+  async function sendSupportMessage(conversationId: string, text: string): Promise<SendMessageResult> {
+    return guarded<SendMessageResult>(
       async () => {
         const prepared = prepareMessage(text);
         if ('error' in prepared) return fail(prepared.error);
-        const { error } = await client.from('support_messages').insert({
-          conversation_id: conversationId,
-          sender_id: prepared.userId,
-          message: prepared.message,
-        });
-        return error ? fail(error.message) : OK;
+        return insertMessage('support_messages', { conversation_id: conversationId }, prepared.userId, prepared.message);
       },
-      (cause) => fail(errorMessage(cause, MSG.sendFailed)),
+      (cause) => fail(cause, MSG.sendFailed),
     );
   }
 

@@ -1,0 +1,98 @@
+// The messages a chat shows: what the server stored, plus the user's own
+// messages still on their way. A sent message shows at once as pending and
+// stays until the server stores it (the insert's answer or the feed's echo,
+// whichever comes first, takes its place) or refuses it. Stored rows are
+// merged by id, so a new message never costs a re-read of the whole thread.
+import { useCallback, useReducer, useRef, useState } from 'react';
+
+import type { ChatMessage } from '@/store/types';
+
+export type ThreadMessage = ChatMessage & { isPending?: boolean };
+
+/** A row of `chat_messages` or `support_messages` as the feed reports it. */
+export type MessageRow = { id: string; sender_id: string; message: string; created_at: string };
+
+type Pending = { key: string; threadId: string; message: ThreadMessage };
+
+const byTime = (a: ChatMessage, b: ChatMessage) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0);
+
+function merge(list: readonly ChatMessage[], incoming: readonly ChatMessage[]): ChatMessage[] {
+  const byId = new Map(list.map((message) => [message.id, message]));
+  for (const message of incoming) byId.set(message.id, message);
+  return [...byId.values()].sort(byTime);
+}
+
+const NO_MESSAGES: ThreadMessage[] = [];
+
+/** Threads by id (an order, a support conversation): a list read for one never shows under another. */
+export function useMessageThreads() {
+  const [stored, setStored] = useState<Readonly<Record<string, ChatMessage[]>>>({});
+  const pending = useRef<Pending[]>([]);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The signed-in sender, learnt from our own stored messages: tells our echoes from the other party's rows.
+  const myId = useRef<string | null>(null);
+  const nextKey = useRef(0);
+
+  const remember = (list: readonly ChatMessage[]) => {
+    const mine = list.find((message) => message.isMe);
+    if (mine) myId.current = mine.senderId;
+  };
+
+  const addStored = useCallback((threadId: string, message: ChatMessage) => {
+    remember([message]);
+    setStored((current) => ({ ...current, [threadId]: merge(current[threadId] ?? [], [message]) }));
+  }, []);
+
+  /** A fresh read; rows that arrived while it ran (newer than all it holds) are kept. */
+  const replace = useCallback((threadId: string, list: ChatMessage[]) => {
+    remember(list);
+    setStored((current) => {
+      const newest = list.length ? list[list.length - 1].createdAt : '';
+      const arrivedMeanwhile = (current[threadId] ?? []).filter((m) => m.createdAt > newest && !list.some((n) => n.id === m.id));
+      return { ...current, [threadId]: merge(list, arrivedMeanwhile) };
+    });
+  }, []);
+
+  const dropPending = (predicate: (entry: Pending) => boolean) => {
+    const index = pending.current.findIndex(predicate);
+    if (index === -1) return;
+    pending.current = pending.current.filter((_, i) => i !== index);
+    redraw();
+  };
+
+  const addRow = useCallback(
+    (threadId: string, row: MessageRow) => {
+      const isOwnEcho = (entry: Pending) => entry.threadId === threadId && entry.message.text === row.message;
+      const isMe = myId.current != null ? row.sender_id === myId.current : pending.current.some(isOwnEcho);
+      if (isMe) dropPending(isOwnEcho);
+      addStored(threadId, { id: row.id, senderId: row.sender_id, isMe, text: row.message, createdAt: row.created_at });
+    },
+    [addStored],
+  );
+
+  const addPending = useCallback((threadId: string, text: string): string => {
+    const key = `pending-${++nextKey.current}`;
+    const message: ThreadMessage = { id: key, senderId: myId.current ?? '', isMe: true, text, createdAt: new Date().toISOString(), isPending: true };
+    pending.current = [...pending.current, { key, threadId, message }];
+    redraw();
+    return key;
+  }, []);
+
+  /** The send ended: its pending message goes, replaced by the stored row when there is one. */
+  const settle = useCallback(
+    (key: string, threadId: string, storedMessage?: ChatMessage) => {
+      dropPending((entry) => entry.key === key);
+      if (storedMessage) addStored(threadId, storedMessage);
+    },
+    [addStored],
+  );
+
+  const messagesOf = (threadId: string): ThreadMessage[] => {
+    const own = pending.current.filter((entry) => entry.threadId === threadId).map((entry) => entry.message);
+    const list = stored[threadId];
+    if (!list && own.length === 0) return NO_MESSAGES;
+    return own.length ? [...(list ?? []), ...own] : (list ?? NO_MESSAGES);
+  };
+
+  return { messagesOf, replace, addStored, addRow, addPending, settle };
+}
