@@ -1191,6 +1191,16 @@ export type Database = {
         Returns: Json
       }
       release_welcome_email: { Args: { p_user_id: string }; Returns: undefined }
+      report_driver_position: {
+        Args: {
+          p_heading?: number
+          p_lat: number
+          p_lng: number
+          p_located_at?: string
+          p_speed_kmh?: number
+        }
+        Returns: undefined
+      }
       resolve_login_email: { Args: { p_email: string }; Returns: string }
       settle_payment: {
         Args: {

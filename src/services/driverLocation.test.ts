@@ -72,9 +72,10 @@ describe('driver position watch', () => {
 
   const liveWatches = () => watches.filter((w) => w.remove.mock.calls.length === 0);
 
-  it('watches at high accuracy, every 10 s or 25 m, and writes the last known position of each fix', async () => {
-    const drivers = backend.table('driver_profiles', [{ id: 'd1' }]);
-    backend.table('orders', []);
+  const reports = () => backend.requests('POST', '/rest/v1/rpc/report_driver_position');
+
+  it('watches at high accuracy, every 10 s or 25 m, and reports each fix in one request', async () => {
+    backend.rpc('report_driver_position', () => ({ status: 204 }));
 
     await expect(startDriverLocationTracking('d1', supabase)).resolves.toEqual({
       success: true,
@@ -89,75 +90,38 @@ describe('driver position watch', () => {
     );
 
     watches[0].emit(fix({ latitude: 12.4, longitude: -1.5 }));
-    await waitFor(() => expect(backend.requests('GET', '/rest/v1/orders')).toHaveLength(1));
+    await waitFor(() => expect(reports()).toHaveLength(1));
 
-    expect(drivers[0]).toMatchObject({
-      last_known_lat: 12.4,
-      last_known_lng: -1.5,
-    });
-    expect(new Date(drivers[0].last_location_at as string).toISOString()).toBe(drivers[0].last_location_at);
-    const [lookup] = backend.requests('GET', '/rest/v1/orders');
-    expect(lookup.query).toMatchObject({
-      select: 'id',
-      assigned_driver_id: 'eq.d1',
-      status: 'in.(assigned,en_route_pickup,picked_up,en_route_dropoff)',
-      limit: '1',
-    });
-    // No current order: nothing but the last known position.
-    expect(backend.requests('POST', '/rest/v1/tracking_points')).toHaveLength(0);
+    const body = reports()[0].body as Record<string, unknown>;
+    expect(body).toEqual({ p_lat: 12.4, p_lng: -1.5, p_located_at: expect.any(String) });
+    expect(new Date(body.p_located_at as string).toISOString()).toBe(body.p_located_at);
+    // The procedure finds the current order itself: no look-up, no second write.
+    expect(backend.requests()).toHaveLength(1);
   });
 
   it.each([
-    ['5 m/s and a heading', { speed: 5, heading: 90 }, { speed_kmh: 18, heading: 90 }],
-    ['a negative speed', { speed: -1, heading: 0 }, { speed_kmh: null, heading: 0 }],
-    ['no speed and no heading', { speed: null, heading: null }, { speed_kmh: null, heading: null }],
-  ])('stores a tracking point for the current order with %s', async (_case, coords, stored) => {
-    backend.table('driver_profiles', [{ id: 'd1' }]);
-    backend.table('orders', [{ id: 'o1', assigned_driver_id: 'd1', status: 'picked_up' }]);
-    const points = backend.table('tracking_points');
+    ['5 m/s and a heading', { speed: 5, heading: 90 }, { p_speed_kmh: 18, p_heading: 90 }],
+    ['a negative speed', { speed: -1, heading: 0 }, { p_heading: 0 }],
+    ['no speed and no heading', { speed: null, heading: null }, {}],
+  ])('sends the speed in km/h and the heading for %s (absent ones are left to the null defaults)', async (_case, coords, sent) => {
+    backend.rpc('report_driver_position', () => ({ status: 204 }));
 
     await startDriverLocationTracking('d1', supabase);
     watches[0].emit(fix({ latitude: 12.4, longitude: -1.5, ...coords }));
 
-    await waitFor(() => expect(points).toHaveLength(1));
-    expect(points[0]).toEqual({
-      id: expect.any(String),
-      order_id: 'o1',
-      driver_id: 'd1',
-      lat: 12.4,
-      lng: -1.5,
-      ...stored,
-    });
-  });
-
-  it('writes no tracking point while the driver stands at the pickup', async () => {
-    backend.table('driver_profiles', [{ id: 'd1' }]);
-    const orders = backend.table('orders', [{ id: 'o1', assigned_driver_id: 'd1', status: 'arrived_pickup' }]);
-    const points = backend.table('tracking_points');
-
-    await startDriverLocationTracking('d1', supabase);
-    watches[0].emit(fix({ latitude: 12.1, speed: 2 }));
-    await waitFor(() => expect(backend.requests('GET', '/rest/v1/orders')).toHaveLength(1));
-
-    // No sleep to wait for a point that should not come: the next fix, once the
-    // driver is on the road again, must be the first and only one to leave a point.
-    orders[0].status = 'picked_up';
-    watches[0].emit(fix({ latitude: 12.2, speed: 2 }));
-    await waitFor(() => expect(points).toHaveLength(1));
-    expect(points.map((point) => point.lat)).toEqual([12.2]);
+    await waitFor(() => expect(reports()).toHaveLength(1));
+    expect(reports()[0].body).toEqual({ p_lat: 12.4, p_lng: -1.5, p_located_at: expect.any(String), ...sent });
   });
 
   it('logs a fix that throws and still handles the next one', async () => {
-    backend.table('driver_profiles', [{ id: 'd1' }]);
-    backend.table('orders', [{ id: 'o1', assigned_driver_id: 'd1', status: 'assigned' }]);
-    const points = backend.table('tracking_points');
+    backend.rpc('report_driver_position', () => ({ status: 204 }));
 
     await startDriverLocationTracking('d1', supabase);
     watches[0].emit({ timestamp: 0 }); // a malformed fix without coordinates
     watches[0].emit(fix({ latitude: 12.5 }));
 
-    await waitFor(() => expect(points).toHaveLength(1));
-    expect(points[0]).toMatchObject({ lat: 12.5 });
+    await waitFor(() => expect(reports()).toHaveLength(1));
+    expect(reports()[0].body).toMatchObject({ p_lat: 12.5 });
     expect(console.warn).toHaveBeenCalledWith("[driverLocation] Échec d'envoi de la position :", expect.any(TypeError));
   });
 
@@ -178,8 +142,7 @@ describe('driver position watch', () => {
   });
 
   it('keeps one watch for the same driver and restarts it for another one', async () => {
-    backend.table('driver_profiles', [{ id: 'd1' }, { id: 'd2' }]);
-    backend.table('orders', []);
+    backend.rpc('report_driver_position', () => ({ status: 204 }));
 
     await startDriverLocationTracking('d1', supabase);
     await expect(startDriverLocationTracking('d1', supabase)).resolves.toEqual({
@@ -193,8 +156,8 @@ describe('driver position watch', () => {
     expect(liveWatches()).toEqual([watches[1]]);
 
     watches[1].emit(fix({}));
-    await waitFor(() => expect(backend.requests('PATCH', '/rest/v1/driver_profiles')).toHaveLength(1));
-    expect(backend.requests('PATCH', '/rest/v1/driver_profiles')[0].query).toMatchObject({ id: 'eq.d2' });
+    // One live watch, so one report; the procedure writes for the signed-in driver.
+    await waitFor(() => expect(reports()).toHaveLength(1));
   });
 
   it('joins a start for the same driver that is still waiting for the permission', async () => {
@@ -239,8 +202,7 @@ describe('driver position watch', () => {
   });
 
   it('leaves only the new driver watched when another start comes during a pending permission', async () => {
-    backend.table('driver_profiles', [{ id: 'd1' }, { id: 'd2' }]);
-    backend.table('orders', []);
+    backend.rpc('report_driver_position', () => ({ status: 204 }));
     const answer = deferred<typeof granted>();
     location.requestForegroundPermissionsAsync.mockReturnValueOnce(answer.promise);
 
@@ -252,7 +214,7 @@ describe('driver position watch', () => {
 
     expect(liveWatches()).toHaveLength(1);
     liveWatches()[0].emit(fix({}));
-    await waitFor(() => expect(backend.requests('PATCH', '/rest/v1/driver_profiles')).toHaveLength(1));
-    expect(backend.requests('PATCH', '/rest/v1/driver_profiles')[0].query).toMatchObject({ id: 'eq.d2' });
+    // One live watch, so one report; the procedure writes for the signed-in driver.
+    await waitFor(() => expect(reports()).toHaveLength(1));
   });
 });

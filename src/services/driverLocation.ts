@@ -15,9 +15,6 @@ export const LOCATION_PERMISSION_DENIED = 'Autorisation de localisation refusée
 export const LOCATION_UNAVAILABLE = "Impossible d'activer la localisation.";
 const TRACKING_STOPPED = 'Suivi de position arrêté avant son démarrage.';
 
-/** Statuses in which the driver is moving with the order; standing at either end writes no tracking point. */
-export const TRACKED_ORDER_STATUSES = ['assigned', 'en_route_pickup', 'picked_up', 'en_route_dropoff'] as const;
-
 const WATCH_OPTIONS: Location.LocationOptions = {
   accuracy: Location.Accuracy.High,
   timeInterval: 10_000,
@@ -38,33 +35,21 @@ function speedKmh(speed: number | null | undefined): number | null {
   return typeof speed === 'number' && Number.isFinite(speed) && speed >= 0 ? speed * 3.6 : null;
 }
 
-async function reportFix(client: BackendClient, driverId: string, fix: Location.LocationObject): Promise<void> {
+/**
+ * One request per fix: the procedure writes the last known position and, for
+ * the driver's own mission under way, the tracking point (it finds the order
+ * itself). Absent heading and speed are left out: the procedure's defaults are null.
+ */
+async function reportFix(client: BackendClient, fix: Location.LocationObject): Promise<void> {
   try {
     const { latitude, longitude, heading, speed } = fix.coords;
-    await client
-      .from('driver_profiles')
-      .update({
-        last_known_lat: latitude,
-        last_known_lng: longitude,
-        last_location_at: new Date().toISOString(),
-      })
-      .eq('id', driverId);
-    const { data: order } = await client
-      .from('orders')
-      .select('id')
-      .eq('assigned_driver_id', driverId)
-      .in('status', [...TRACKED_ORDER_STATUSES])
-      .order('assigned_at', { ascending: false, nullsFirst: false })
-      .limit(1)
-      .maybeSingle();
-    if (!order) return;
-    await client.from('tracking_points').insert({
-      order_id: order.id,
-      driver_id: driverId,
-      lat: latitude,
-      lng: longitude,
-      heading: typeof heading === 'number' && Number.isFinite(heading) ? heading : null,
-      speed_kmh: speedKmh(speed),
+    const speedValue = speedKmh(speed);
+    await client.rpc('report_driver_position', {
+      p_lat: latitude,
+      p_lng: longitude,
+      ...(typeof heading === 'number' && Number.isFinite(heading) ? { p_heading: heading } : {}),
+      ...(speedValue !== null ? { p_speed_kmh: speedValue } : {}),
+      p_located_at: new Date().toISOString(),
     });
   } catch (cause) {
     console.warn("[driverLocation] Échec d'envoi de la position :", cause);
@@ -80,8 +65,9 @@ async function begin(entry: Tracking, client: BackendClient): Promise<TrackingRe
       current = null;
       return { success: false, error: LOCATION_PERMISSION_DENIED };
     }
+    // The procedure writes for the signed-in user, who is the driver the watch was started for.
     const subscription = await Location.watchPositionAsync(WATCH_OPTIONS, (fix) => {
-      void reportFix(client, entry.driverId, fix);
+      void reportFix(client, fix);
     });
     if (!isCurrent()) {
       subscription.remove();
