@@ -197,8 +197,8 @@ describe('AppStoreProvider session', () => {
     await waitFor(() => expect(store.current.authLoading).toBe(false));
 
     expect(store.current.user).toEqual(INITIAL_USER);
+    // The wallet is read alongside the profile; its answer is dropped with the session.
     expect(store.current.walletBalance).toBe(0);
-    expect(backend.requests('GET', '/rest/v1/wallets')).toHaveLength(0);
   });
 
   it("a direct switch to another account never shows the first account's wallet or notifications", async () => {
@@ -270,5 +270,67 @@ describe('AppStoreProvider session', () => {
     }
     expect(() => render(<Bare />)).toThrow('useAppStore must be used within AppStoreProvider');
     error.mockRestore();
+  });
+});
+
+describe('AppStoreProvider round trips', () => {
+  const backend = useFakeBackend();
+  const PER_USER = ['/rest/v1/profiles', '/rest/v1/driver_profiles', '/rest/v1/wallets', '/rest/v1/wallet_transactions', '/rest/v1/notifications'];
+
+  /** Holds every per-user read until released: what is asked before any answer is one round trip. */
+  function holdReads() {
+    const gate = deferred();
+    for (const path of PER_USER) {
+      backend.on('GET', path, async (request) => {
+        await gate.promise;
+        return { body: request.headers.accept?.includes('vnd.pgrst.object') ? null : [] };
+      });
+    }
+    return gate;
+  }
+  const readsOf = () => PER_USER.map((path) => backend.requests('GET', path).length);
+
+  it('a start with a stored session reads each per-user table once, all in one round trip', async () => {
+    const user = await backend.signIn(supabase, { email: 'awa@kovara.bf' });
+    const gate = holdReads();
+    backend.on('GET', '/rest/v1/profiles', async () => {
+      await gate.promise;
+      return { body: profileRow(user, 'Awa') };
+    });
+
+    const store = mountStore();
+    // Every read is out before a single answer came back.
+    await waitFor(() => expect(readsOf()).toEqual([1, 1, 1, 1, 1]));
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(readsOf()).toEqual([1, 1, 1, 1, 1]);
+
+    await act(async () => gate.resolve());
+    expect(await screen.findByText('ready')).toBeTruthy();
+    expect(store.current.user.name).toBe('Awa');
+    expect(readsOf()).toEqual([1, 1, 1, 1, 1]);
+  });
+
+  it('a sign-in reads the profile once, with the wallet and notifications in the same round trip', async () => {
+    seedTables(backend, {});
+    const user = backend.addUser({ email: '22670123456@phone.kovara.bf', password: 'secret1' });
+    const store = mountStore();
+    await screen.findByText('ready');
+    const gate = holdReads();
+    backend.on('GET', '/rest/v1/profiles', async () => {
+      await gate.promise;
+      return { body: profileRow(user, 'Awa', { email_verified: true }) };
+    });
+
+    const signingIn = store.current.signIn('70123456', 'secret1');
+    await waitFor(() => expect(readsOf()).toEqual([1, 1, 1, 1, 1]));
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(readsOf()).toEqual([1, 1, 1, 1, 1]);
+
+    await act(async () => {
+      gate.resolve();
+      expect(await signingIn).toEqual({ success: true, emailVerified: true });
+    });
+    expect(store.current.user.name).toBe('Awa');
+    expect(readsOf()).toEqual([1, 1, 1, 1, 1]);
   });
 });

@@ -6,6 +6,7 @@ import type { Dispatch, SetStateAction } from 'react';
 import type { BackendClient } from '@/backend/supabase';
 import type { UserProfile } from '@/data/types';
 
+import type { ProfileRow } from './mappers';
 import type { AppNotification, WalletTransaction } from './types';
 
 export type StoreClient = BackendClient;
@@ -32,10 +33,13 @@ export type ActionContext = {
   setNotifications: Dispatch<SetStateAction<AppNotification[]>>;
   setWalletBalance: Dispatch<SetStateAction<number>>;
   setWalletTransactions: Dispatch<SetStateAction<WalletTransaction[]>>;
-  /** Reloads the profile of `userId` (and the wallet with it) if that user is still signed in. */
-  loadProfile(userId: string): Promise<void>;
+  /** Reloads the profile of `userId` (and the wallet with it) if that user is still signed in; answers the row read. */
+  loadProfile(userId: string): Promise<ProfileRow | null>;
+  /** As `loadProfile`, joining a load of the same user already under way (nothing written since). */
+  loadProfileShared(userId: string): Promise<ProfileRow | null>;
   loadWallet(userId: string): Promise<void>;
   loadNotifications(userId: string): Promise<void>;
+  loadNotificationsShared(userId: string): Promise<void>;
   /** Forgets the session on this device: no user id, per-user state back to its start. */
   clearSession(): void;
 };

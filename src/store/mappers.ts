@@ -8,6 +8,8 @@ import { formatPhoneDisplay, phoneToSyntheticEmail } from '@/services/phone';
 import type { AppNotification, WalletTransaction } from './types';
 
 export type ProfileRow = {
+  /** Read by the sign-in only: a deactivated account is signed out again. */
+  is_active?: boolean | null;
   full_name: string | null;
   phone: string | null;
   phone_verified?: boolean | null;

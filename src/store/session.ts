@@ -56,8 +56,11 @@ export function createSessionCore(client: StoreClient, setters: SessionSetters) 
 
   const loaders = createLoaders({ client, captureSessionOf, ...setters });
 
-  /** Profile (with the wallet) and notifications together; settles when both have. */
-  const startLoads = (userId: string) => Promise.all([loaders.loadProfile(userId), loaders.loadNotifications(userId)]);
+  /**
+   * Profile (with the wallet) and notifications together; settles when both have.
+   * The stored session and the auth events of one start ask at once: they share one load.
+   */
+  const startLoads = (userId: string) => Promise.all([loaders.loadProfileShared(userId), loaders.loadNotificationsShared(userId)]);
 
   /** The context of the action groups, built for the user signed in at that time. */
   const actionContext = (userId: string | null): ActionContext => ({

@@ -120,13 +120,12 @@ export function createAccountActions(ctx: ActionContext): AccountActions {
       const userId = data.user?.id;
       if (!userId) return { success: true, emailVerified: true };
 
-      const row = await client.from('profiles').select('email_verified, is_active').eq('id', userId).maybeSingle();
-      const profile = row.error ? null : (row.data as { email_verified: boolean | null; is_active: boolean | null } | null);
+      // The profile the sign-in event loads anyway tells the account's state: one read, not two.
+      const profile = await ctx.loadProfileShared(userId);
       if (profile?.is_active === false) {
         await endSessionOnDevice();
         return fail(MSG.deactivated);
       }
-      await ctx.loadProfile(userId);
       return { success: true, emailVerified: profile?.email_verified === true };
     }, failUnexpected);
   }
