@@ -105,7 +105,8 @@ describe('new-order wizard', () => {
     await screen.findByText('écran addresses');
     expect(current().packageSize).toBeNull();
     expect(current().pickupPoint.address).toBe(OUAGA_DISTRICTS[0].name);
-    expect(backend.requests('GET', '/rest/v1/service_categories')).toHaveLength(2);
+    // A fresh draft, on the catalogue read moments before: the second opening reads it no more.
+    expect(backend.requests('GET', '/rest/v1/service_categories')).toHaveLength(1);
   });
 
   it('ends the draft when the client goes back from the first screen', async () => {

@@ -185,18 +185,21 @@ describe('ordering actions', () => {
     });
 
     it.each([
-      ['succeeds', { status: 200, body: { success: true } }, undefined],
-      ['is refused', { status: 400, body: { error: 'Solde insuffisant' } }, 'Commande créée mais paiement portefeuille échoué : Solde insuffisant'],
+      ['succeeds', { status: 200, body: { success: true } }, undefined, 6500],
+      ['is refused', { status: 400, body: { error: 'Solde insuffisant' } }, 'Commande créée mais paiement portefeuille échoué : Solde insuffisant', 8000],
       [
         'cannot be reached',
         new TypeError('Failed to fetch'),
         'Commande créée mais paiement portefeuille échoué : Connexion impossible. Vérifiez votre réseau et réessayez.',
+        8000,
       ],
-    ])('inserts a wallet order as pending_payment, pays it and reloads the profile when the payment %s', async (_case, reply, error) => {
+    ])('inserts a wallet order as pending_payment, pays it and reloads the wallet when the payment %s', async (_case, reply, error, balance) => {
       await signedIn();
+      const wallets = backend.table('wallets', [{ user_id: user.id, balance: 8000 }]);
       const orders = backend.table('orders');
       backend.edgeFunction('pay-with-wallet', () => {
         if (reply instanceof Error) throw reply;
+        if (reply.status === 200) wallets[0].balance = 6500;
         return reply;
       });
       const profileReads = backend.requests('GET', '/rest/v1/profiles').length;
@@ -216,8 +219,44 @@ describe('ordering actions', () => {
       const [payment] = backend.requests('POST', '/functions/v1/pay-with-wallet');
       expect(payment.body).toEqual({ order_id: orders[0].id });
       expect(payment.headers.authorization).toMatch(/^Bearer .+/);
-      expect(backend.requests('GET', '/rest/v1/profiles').length).toBe(profileReads + 1);
-      expect(backend.requests('GET', '/rest/v1/wallets').length).toBeGreaterThanOrEqual(2);
+      expect(store.current.walletBalance).toBe(balance);
+      // A payment changes the wallet, not the profile.
+      expect(backend.requests('GET', '/rest/v1/profiles')).toHaveLength(profileReads);
+    });
+
+    it('a wallet checkout after the catalogue read takes three round trips: the order, the payment, the wallet', async () => {
+      await signedIn();
+      backend.table('wallets', [{ user_id: user.id, balance: 8000 }]);
+      backend.table('orders');
+      backend.edgeFunction('pay-with-wallet', () => ({ body: { success: true } }));
+      backend.table('service_categories', [{ id: 'D', name: 'Colis', icon: 'package', is_active: true, sort_order: 1 }]);
+      await act(() => store.current.fetchServiceCatalog());
+      const before = backend.requests().length;
+
+      await createOrderInAct({ serviceId: 'svc-colis', ...ADDRESSES, paymentMethod: 'wallet' });
+
+      const paths = backend
+        .requests()
+        .slice(before)
+        .map((req) => `${req.method} ${req.path}`);
+      expect(paths).toEqual([
+        'POST /rest/v1/orders',
+        'POST /functions/v1/pay-with-wallet',
+        expect.stringMatching(/^GET \/rest\/v1\/wallet/),
+        expect.stringMatching(/^GET \/rest\/v1\/wallet/),
+      ]);
+    });
+
+    it('the wizard after the home reads the catalogue once; a failed read is read again', async () => {
+      await signedIn();
+      backend.on('GET', '/rest/v1/service_categories', () => ({ status: 500, body: { message: 'indisponible' } }));
+      await act(() => store.current.fetchServiceCatalog());
+      backend.table('service_categories', [{ id: 'D', name: 'Colis', icon: 'package', is_active: true, sort_order: 1 }]);
+      backend.on('GET', '/rest/v1/service_categories', () => ({ body: [{ id: 'D', name: 'Colis', icon: 'package' }] }));
+      const [first, second] = await act(async () => [await store.current.fetchServiceCatalog(), await store.current.fetchServiceCatalog()]);
+      expect(second).toEqual(first);
+      expect(first.categories).toHaveLength(1);
+      expect(backend.requests('GET', '/rest/v1/services')).toHaveLength(2);
     });
 
     it('starts mobile money with the number and answers the payment page', async () => {

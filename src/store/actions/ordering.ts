@@ -36,6 +36,7 @@ import type {
   PaymentStartResult,
   ReadResult,
   RecipientLookup,
+  ServiceCatalog,
   ServiceCategoryRow,
   ServiceRow,
 } from '../records';
@@ -89,6 +90,9 @@ function priceChangedTo(error: { details?: string; hint?: string } | undefined):
   }
 }
 
+/** How long a catalogue read serves the next screens (the wizard after the home) and the order's service row. */
+const CATALOG_FRESH_MS = 5 * 60_000;
+
 const SERVICE_COLUMNS =
   'id, category_id, code, name, description, pricing_model, base_price, price_per_km, price_per_km_tier2, tier2_threshold_km, supports_express, requires_quote_review';
 const ORDER_LIST_COLUMNS = 'id, order_number, status, pickup_address, dropoff_address, quoted_price, final_price, created_at, service:services(name)';
@@ -117,6 +121,8 @@ type OrderInsert = Database['public']['Tables']['orders']['Insert'];
 
 export function createOrderingActions(ctx: ActionContext): OrderingActions {
   const { client } = ctx;
+  // The last complete catalogue read (or the one under way), shared by the screens that open one after the other.
+  let catalog: { at: number; value: Promise<ServiceCatalog> } | null = null;
 
   /** The mobile-money checkout of an order: its page, or the French error of why there is none. */
   async function startMobileMoney(accessToken: string, orderId: string, phoneNumber?: string) {
@@ -130,10 +136,10 @@ export function createOrderingActions(ctx: ActionContext): OrderingActions {
     return { checkoutUrl };
   }
 
-  /** The wallet debit of an order, then the wallet reload (the balance moved, or not, either way). */
+  /** The wallet debit of an order, then the wallet reload (the balance moved, or not, either way; the profile did not). */
   async function payWithWallet(accessToken: string, userId: string, orderId: string) {
     const payment = await callEdgeFunctionWithResult('pay-with-wallet', accessToken, { order_id: orderId });
-    await ctx.loadProfile(userId);
+    await ctx.loadWallet(userId);
     return { error: payment.error ? userMessage(payment.error) : null };
   }
 
@@ -174,9 +180,9 @@ export function createOrderingActions(ctx: ActionContext): OrderingActions {
         const userId = ctx.getUserId();
         if (!userId) return fail(BACKEND_NOT_CONFIGURED);
 
-        const { data: service, error: serviceError } = await client.from('services').select('*').eq('id', input.serviceId).single();
-        if (serviceError || !service) return fail(MSG.serviceNotFound);
-        const row = service as ServiceRow;
+        // The checkout was drawn from the catalogue read moments ago: its row is the one to price (the server prices again).
+        const row = (await cachedService(input.serviceId)) ?? (await readService(input.serviceId));
+        if (!row) return fail(MSG.serviceNotFound);
 
         const isManualQuote = requiresManualQuote(row);
         const isExpress = input.isExpress === true && row.supports_express === true;
@@ -277,7 +283,17 @@ export function createOrderingActions(ctx: ActionContext): OrderingActions {
     );
   }
 
-  async function fetchServiceCatalog() {
+  async function readService(serviceId: string): Promise<ServiceRow | null> {
+    const { data, error } = await client.from('services').select('*').eq('id', serviceId).single();
+    return error || !data ? null : (data as ServiceRow);
+  }
+
+  async function cachedService(serviceId: string): Promise<ServiceRow | null> {
+    if (!catalog || Date.now() - catalog.at > CATALOG_FRESH_MS) return null;
+    return (await catalog.value).services.find((service) => service.id === serviceId) ?? null;
+  }
+
+  async function readCatalog(): Promise<ServiceCatalog> {
     return guarded(
       async () => {
         const [categories, services] = await Promise.all([
@@ -292,6 +308,18 @@ export function createOrderingActions(ctx: ActionContext): OrderingActions {
       },
       () => ({ categories: [], services: [], error: CATALOG_UNAVAILABLE }),
     );
+  }
+
+  /** The catalogue, read once for the screens that follow each other; a failed read is not kept. */
+  async function fetchServiceCatalog(): Promise<ServiceCatalog> {
+    if (!catalog || Date.now() - catalog.at > CATALOG_FRESH_MS) {
+      const entry = { at: Date.now(), value: readCatalog() };
+      catalog = entry;
+      void entry.value.then(({ error }) => {
+        if (error && catalog === entry) catalog = null;
+      });
+    }
+    return catalog.value;
   }
 
   async function fetchMyOrders(): Promise<ReadResult<OrderSummary[]>> {
