@@ -250,6 +250,7 @@ export function createStandIn(world) {
   // --- realtime (Phoenix protocol, serializer 2.0.0: [join_ref, ref, topic, event, payload]) ---
   const channels = new Map(); // topic → { ws, joinRef, bindings }
   let bindingId = 1;
+  const joins = [];
 
   function onSocket(ws) {
     if (refuse) {
@@ -270,6 +271,7 @@ export function createStandIn(world) {
       if (event === 'phx_join') {
         const bindings = (payload?.config?.postgres_changes ?? []).map((binding) => ({ ...binding, id: bindingId++ }));
         channels.set(topic, { ws, joinRef, bindings });
+        joins.push({ topic, at: Date.now() });
         return reply({ postgres_changes: bindings });
       }
       if (event === 'phx_leave') {
@@ -315,6 +317,10 @@ export function createStandIn(world) {
     },
     get waves() {
       return wave;
+    },
+    /** Every channel join, rejoins included: { topic, at }. */
+    get joins() {
+      return joins;
     },
     /**
      * Releases held answers wave by wave until `isDone(page)` is true; gives the
