@@ -143,14 +143,15 @@ const visible = (page, text) => page.getByText(text, { exact: false }).first().i
 /** The home of the client: the greeting with the name, and the order under way. */
 const homeReady = async (page) => (await visible(page, ', Awa')) && (await visible(page, '#KV-1042'));
 
-async function signInThroughForm(page, user) {
+/** Fills the sign-in form of "/auth" (it opens on the sign-up form); `pressSignIn` sends it. */
+export async function signInThroughForm(page, user) {
   await page.getByText('Créer un compte').first().waitFor({ timeout: 30_000 });
   await page.getByText('Se connecter', { exact: true }).first().click();
   await page.getByPlaceholder('+226 70000000 ou vous@exemple.com').fill(user.phone.slice(3));
   await page.getByPlaceholder('••••••••').fill(user.password);
 }
 
-const pressSignIn = (page) => page.getByRole('button', { name: 'Se connecter' }).last().click();
+export const pressSignIn = (page) => page.getByRole('button', { name: 'Se connecter' }).last().click();
 
 // --- flows ---------------------------------------------------------------------------
 
@@ -180,7 +181,7 @@ export const clientFlows = [
     start: (page) => page.getByText('Suivre en direct').first().click(),
     isDone: async (page, standIn) =>
       (await visible(page, 'Votre chauffeur est en route vers vous.')) &&
-      standIn.requests.some((r) => r.path === '/rest/v1/tracking_points' && r.wave !== null),
+      standIn.requests.some((r) => r.path === '/rest/v1/tracking_points' && r.answeredAt != null),
   },
   {
     name: 'walletCheckout',
@@ -209,7 +210,6 @@ export const driverFlows = [
       await signInThroughForm(page, ONLINE_DRIVER);
       await pressSignIn(page);
       // The watch starts once the profile says online; its first fix is reported at once.
-      await page.waitForFunction(() => true);
       const deadline = Date.now() + 30_000;
       while (!standIn.requests.some((r) => r.path === '/rest/v1/rpc/report_driver_position')) {
         if (Date.now() > deadline) throw new Error('the online driver reported no position');
@@ -218,7 +218,7 @@ export const driverFlows = [
       await page.waitForTimeout(1_000);
     },
     start: (page) => page.context().setGeolocation({ latitude: 12.3801, longitude: -1.5102, accuracy: 5 }),
-    isDone: async (page, standIn) => standIn.requests.some((r) => r.path === '/rest/v1/rpc/report_driver_position' && r.wave !== null),
+    isDone: async (page, standIn) => standIn.requests.some((r) => r.path === '/rest/v1/rpc/report_driver_position' && r.answeredAt != null),
   },
 ];
 

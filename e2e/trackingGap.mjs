@@ -5,7 +5,7 @@
 // default; the realtime client retries on its own schedule, so a shorter gap
 // proves the same in less time).
 //   node e2e/smoke.mjs runs it once it is registered in checks.mjs.
-import { CLIENT, world } from './roundTrips.mjs';
+import { CLIENT, pressSignIn, signInThroughForm, world } from './roundTrips.mjs';
 import { createStandIn } from './standIn.mjs';
 
 const GAP_MS = Number(process.env.TRACKING_GAP_MS ?? 20_000);
@@ -35,11 +35,8 @@ export const trackingGapCheck = {
       page.on('pageerror', (error) => crashes.push(error.message));
 
       await page.goto(`${origin}/auth`);
-      await page.getByText('Créer un compte').first().waitFor({ timeout: 30_000 });
-      await page.getByText('Se connecter', { exact: true }).first().click();
-      await page.getByPlaceholder('+226 70000000 ou vous@exemple.com').fill(CLIENT.phone.slice(3));
-      await page.getByPlaceholder('••••••••').fill(CLIENT.password);
-      await page.getByRole('button', { name: 'Se connecter' }).last().click();
+      await signInThroughForm(page, CLIENT);
+      await pressSignIn(page);
       await page.getByText(ORDER_NUMBER).first().waitFor({ timeout: 30_000 });
       await page.getByText('Suivre en direct').first().click();
       await page.getByText(BEFORE).first().waitFor({ timeout: 30_000 });
