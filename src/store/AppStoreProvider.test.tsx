@@ -273,6 +273,41 @@ describe('AppStoreProvider session', () => {
   });
 });
 
+describe('AppStoreProvider start with a token refresh that never answers', () => {
+  const backend = useFakeBackend();
+
+  /** A signed-in session whose access token runs out in a minute: reading it refreshes it first. */
+  async function sessionAboutToExpire(user: { id: string; email?: string }) {
+    const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const exp = Math.floor(Date.now() / 1000) + 60;
+    const token = `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ sub: user.id, aud: 'authenticated', role: 'authenticated', email: user.email, exp })}.c2ln`;
+    backend.on('GET', '/auth/v1/user', () => ({ body: { id: user.id, aud: 'authenticated', email: user.email, app_metadata: {}, user_metadata: {} } }));
+    const { error } = await supabase.auth.setSession({ access_token: token, refresh_token: 'refresh-1' });
+    if (error) throw error;
+    backend.on('POST', '/auth/v1/token', () => new Promise(() => undefined));
+  }
+
+  it('waits for the refresh to end instead of sending the user to the sign-in screen, then loads', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const user = backend.addUser({ email: 'awa@kovara.bf' });
+    seedTables(backend, { profiles: [profileRow(user, 'Awa')] });
+    await sessionAboutToExpire(user);
+
+    const store = mountStore();
+    // Past one request bound the stored session is still being read: no decision yet.
+    await act(() => jest.advanceTimersByTimeAsync(20_000));
+    expect(store.current.authLoading).toBe(true);
+    expect(store.getPathname()).toBe('/home');
+
+    // supabase-js gives the refresh up within its 30 s; the access token is still good, so the session stands.
+    await act(() => jest.advanceTimersByTimeAsync(15_000));
+    await waitFor(() => expect(store.current.authLoading).toBe(false));
+    expect(store.current.isAuthenticated).toBe(true);
+    expect(store.current.user.name).toBe('Awa');
+    jest.mocked(console.error).mockRestore();
+  });
+});
+
 describe('AppStoreProvider round trips', () => {
   const backend = useFakeBackend();
   const PER_USER = ['/rest/v1/profiles', '/rest/v1/driver_profiles', '/rest/v1/wallets', '/rest/v1/wallet_transactions', '/rest/v1/notifications'];
