@@ -44,6 +44,19 @@ describe('bounded backend requests', () => {
     expect(backend.requests('', /^\/rest\/v1\//)).toHaveLength(1);
   });
 
+  it('an upload that never answers gets one more second per 20 KB it sends, then fails the same way', async () => {
+    backend.on('POST', /^\/storage\/v1\/object\//, never);
+    const client = createBackendClient({ fetch: backend.fetch, storage: memoryStorage() });
+    const photo = new Uint8Array(400_000); // 20 s more at 20 KB/s
+
+    const upload = client.storage.from('proofs').upload('o1/photo-1.jpg', photo, { contentType: 'image/jpeg', upsert: true });
+    expect((await within(upload, REQUEST_TIMEOUT_MS + 19_000)).settled).toBe(false);
+    const { settled, value } = await within(upload, 1_000);
+
+    expect(settled).toBe(true);
+    expect(value?.error?.message).toBe(REQUEST_TIMEOUT_MESSAGE);
+  });
+
   it('a body that stops halfway counts as no answer', async () => {
     backend.on('GET', '/rest/v1/orders', () => new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('[{"id"')) })));
     const client = createBackendClient({ fetch: backend.fetch, storage: memoryStorage() });

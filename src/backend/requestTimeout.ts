@@ -4,6 +4,12 @@
 // therefore fails with `RequestTimeoutError` once REQUEST_TIMEOUT_MS have passed
 // without its whole answer (headers and body).
 export const REQUEST_TIMEOUT_MS = 15_000;
+/**
+ * A request that sends a file (a proof photo, a signature) gets one more second
+ * per 20 KB it sends: a 3G upload runs at tens of KB per second, and cutting
+ * it at 15 s would refuse a good photo on a slow but working network.
+ */
+export const UPLOAD_BYTES_PER_SECOND = 20_000;
 export const REQUEST_TIMEOUT_MESSAGE = 'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.';
 
 export class RequestTimeoutError extends Error {
@@ -41,6 +47,19 @@ const NO_BODY_STATUSES = new Set([101, 204, 205, 304]);
  * bound (backend answers are small JSON texts), so a body that stops halfway
  * fails too; the request is aborted, which also frees the connection.
  */
+/** Bytes of a file body; JSON texts are small and keep the plain bound. */
+function fileSize(body: BodyInit | null | undefined): number {
+  if (body == null || typeof body === 'string') return 0;
+  if (body instanceof ArrayBuffer || ArrayBuffer.isView(body)) return body.byteLength;
+  if (typeof Blob !== 'undefined' && body instanceof Blob) return body.size;
+  return 0;
+}
+
+/** The bound of one request: REQUEST_TIMEOUT_MS, plus the time a slow upload of its body needs. */
+export function requestBound(body: BodyInit | null | undefined, ms: number = REQUEST_TIMEOUT_MS): number {
+  return ms + Math.ceil((fileSize(body) / UPLOAD_BYTES_PER_SECOND) * 1000);
+}
+
 export function withRequestTimeout(fetchImpl: typeof fetch, ms: number = REQUEST_TIMEOUT_MS): typeof fetch {
   return (input, init = {}) => {
     const controller = new AbortController();
@@ -55,6 +74,8 @@ export function withRequestTimeout(fetchImpl: typeof fetch, ms: number = REQUEST
       const body = isEmpty ? null : await response.text();
       return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
     })();
-    return withDeadline(exchange, ms, (error) => controller.abort(error)).finally(() => outer?.removeEventListener('abort', forwardAbort));
+    return withDeadline(exchange, requestBound(init.body, ms), (error) => controller.abort(error)).finally(() =>
+      outer?.removeEventListener('abort', forwardAbort),
+    );
   };
 }
