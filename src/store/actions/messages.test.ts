@@ -67,9 +67,14 @@ describe('message, notification, wallet, place and push-token actions', () => {
     it.each([
       ['a policy refusal', { code: '42501', message: 'new row violates row-level security policy for table "chat_messages"' }, "Vous n'êtes pas autorisé à faire cette action."],
       ['the length check', { code: '23514', message: 'new row violates check constraint "chat_messages_message_check"' }, 'Message trop long : 2 000 caractères au maximum.'],
-    ])('answers %s in French and sends no notification', async (_case, body, error) => {
+      [
+        'a refusal the server words itself',
+        { code: 'P0001', message: 'Cette conversation est close, la commande est terminée depuis plus de 24 heures.' },
+        'Cette conversation est close, la commande est terminée depuis plus de 24 heures.',
+      ],
+    ])('answers %s in French', async (_case, body, error) => {
       await signedIn();
-      backend.on('POST', '/rest/v1/chat_messages', () => ({ status: body.code === '23514' ? 400 : 403, body }));
+      backend.on('POST', '/rest/v1/chat_messages', () => ({ status: body.code === '42501' ? 403 : 400, body }));
 
       await expect(store.current.sendChatMessage('o1', 'Bonjour')).resolves.toEqual({ success: false, error });
       expect(backend.requests('GET', '/rest/v1/orders')).toHaveLength(0);
