@@ -117,6 +117,11 @@ export function world() {
     users,
     tables,
     rpc: {
+      get_driver_card: (body) => {
+        const driver = tables.driver_profiles.find((row) => row.id === body.p_driver_id);
+        const card = driver ? [{ rating_avg: driver.rating_avg, rating_count: driver.rating_count, current_vehicle_id: driver.current_vehicle_id }] : [];
+        return { status: 200, body: card };
+      },
       report_driver_position: (body, user) => {
         const driver = tables.driver_profiles.find((row) => row.id === user?.id);
         if (driver) Object.assign(driver, { last_known_lat: body.p_lat, last_known_lng: body.p_lng });
