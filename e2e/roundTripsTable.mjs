@@ -1,7 +1,7 @@
 // By hand: the full round-trip table of the flows in roundTrips.mjs, against
 // the backend stand-in: requests, sequential depth, bytes, and the time each
 // flow takes when every answer comes 300 ms and 600 ms late.
-//   node e2e/roundTripsTable.mjs [folder]      (a web export; default dist/web)
+//   node e2e/roundTripsTable.mjs [folder]      (a web export with the backend address; default dist/web-backend, see backendChecks.mjs)
 //   ROUND_TRIPS_VERBOSE=1 …      also lists each flow's requests by round trip
 //   ROUND_TRIPS_COUNT_ONLY=1 …   counts only, without the timed runs
 import { existsSync } from 'node:fs';
@@ -14,7 +14,7 @@ import { serveStatic } from './server.mjs';
 import { createStandIn } from './standIn.mjs';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const folder = resolve(process.argv[2] ?? join(repo, 'dist/web'));
+const folder = resolve(process.argv[2] ?? join(repo, 'dist/web-backend'));
 const DELAYS = process.env.ROUND_TRIPS_COUNT_ONLY ? [] : [300, 600];
 
 function chromiumPath() {

@@ -1,21 +1,22 @@
 // Browser smoke test of the exported web build.
-//   node e2e/smoke.mjs [folder]   (or WEB_BUILD_DIR=folder; default dist/web)
+//   node e2e/smoke.mjs [folder] [checks module]   (or WEB_BUILD_DIR=folder; default dist/web, e2e/checks.mjs)
 //   SMOKE_ONLY=home,dialog node e2e/smoke.mjs   runs the checks whose names start so.
-// Serves the folder on 127.0.0.1, opens each check of checks.mjs in headless
+// Serves the folder on 127.0.0.1, opens each check of the module in headless
 // Chromium (Debian's `chromium` on PATH), blocks every other host, fails on any
 // page error or console error, and saves a screenshot per check in artifacts/.
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { delimiter, dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 
-import { checks } from './checks.mjs';
 import { serveStatic } from './server.mjs';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const folder = resolve(process.argv[2] ?? process.env.WEB_BUILD_DIR ?? join(repo, 'dist/web'));
 const artifacts = join(repo, 'artifacts');
+// The demo build's checks by default; e2e/backendChecks.mjs holds those of a build with a backend address.
+const { checks } = await import(pathToFileURL(resolve(process.argv[3] ?? join(repo, 'e2e/checks.mjs'))).href);
 
 function findOnPath(name) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {

@@ -22,3 +22,9 @@ echo "== browser smoke test (Chromium)"
 # --clear: Metro's cache keeps the settings a module was last built with.
 EXPO_PUBLIC_SUPABASE_URL= EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist/web --clear >/dev/null
 npm run --silent test:web
+
+echo "== browser round trips against a backend stand-in (Chromium)"
+# A build with a backend address, where e2e/standIn.mjs answers.
+EXPO_PUBLIC_SUPABASE_URL=http://127.0.0.1:54321 EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY=dev-publishable-key EXPO_OFFLINE=1 \
+  npx expo export --platform web --output-dir dist/web-backend --clear >/dev/null
+npm run --silent test:web:backend

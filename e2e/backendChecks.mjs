@@ -1,0 +1,10 @@
+// The checks that need a build with a backend address: the backend stand-in
+// (standIn.mjs) answers at http://127.0.0.1:54321, where such a build sends its
+// requests. The demo build of checks.mjs has no backend and sends none.
+//   EXPO_PUBLIC_SUPABASE_URL=http://127.0.0.1:54321 EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY=dev-publishable-key \
+//     npx expo export --platform web --output-dir dist/web-backend --clear
+//   npm run test:web:backend
+import { roundTripsClientCheck, roundTripsDriverCheck } from './roundTrips.mjs';
+import { supportPendingCheck } from './supportPending.mjs';
+
+export const checks = [roundTripsClientCheck, roundTripsDriverCheck, supportPendingCheck];
