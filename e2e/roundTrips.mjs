@@ -20,7 +20,13 @@ const ORDER_ID = '7c4e2a10-3b5d-4f6a-8e9b-0a1b2c3d4e5f';
 const DRIVER_ID = 'd0000000-0000-4000-8000-000000000002';
 const ONLINE_DRIVER_ID = 'd0000000-0000-4000-8000-000000000003';
 
-export const CLIENT = { id: 'c0000000-0000-4000-8000-000000000001', phone: '22670123456', password: 'secret1', fullName: 'Awa Ouédraogo', role: 'client' };
+export const CLIENT = {
+  id: 'c0000000-0000-4000-8000-000000000001',
+  phone: '22670123456',
+  password: 'secret1',
+  fullName: 'Awa Ouédraogo',
+  role: 'client',
+};
 export const ONLINE_DRIVER = { id: ONLINE_DRIVER_ID, phone: '22676543210', password: 'secret2', fullName: 'Issa Kaboré', role: 'driver' };
 
 function profile(user, fields = {}) {
@@ -52,7 +58,15 @@ export function world() {
     ],
     driver_profiles: [
       { id: DRIVER_ID, kyc_status: 'approved', is_online: true, rating_avg: 4.8, rating_count: 32, current_vehicle_id: 'v1' },
-      { id: ONLINE_DRIVER_ID, kyc_status: 'approved', kyc_rejection_reason: null, is_online: true, rating_avg: null, rating_count: 0, current_vehicle_id: null },
+      {
+        id: ONLINE_DRIVER_ID,
+        kyc_status: 'approved',
+        kyc_rejection_reason: null,
+        is_online: true,
+        rating_avg: null,
+        rating_count: 0,
+        current_vehicle_id: null,
+      },
     ],
     vehicles: [{ id: 'v1', driver_id: DRIVER_ID, brand: 'Yamaha', model: 'Crypton', plate_number: '11 AB 2233' }],
     wallets: [{ user_id: CLIENT.id, balance: 50_000 }],
@@ -119,7 +133,9 @@ export function world() {
     rpc: {
       get_driver_card: (body) => {
         const driver = tables.driver_profiles.find((row) => row.id === body.p_driver_id);
-        const card = driver ? [{ rating_avg: driver.rating_avg, rating_count: driver.rating_count, current_vehicle_id: driver.current_vehicle_id }] : [];
+        const card = driver
+          ? [{ rating_avg: driver.rating_avg, rating_count: driver.rating_count, current_vehicle_id: driver.current_vehicle_id }]
+          : [];
         return { status: 200, body: card };
       },
       report_driver_position: (body, user) => {
@@ -143,7 +159,12 @@ export function world() {
 
 // --- waits -------------------------------------------------------------------------
 
-const visible = (page, text) => page.getByText(text, { exact: false }).first().isVisible().catch(() => false);
+const visible = (page, text) =>
+  page
+    .getByText(text, { exact: false })
+    .first()
+    .isVisible()
+    .catch(() => false);
 
 /** The home of the client: the greeting with the name, and the order under way. */
 const homeReady = async (page) => (await visible(page, ', Awa')) && (await visible(page, '#KV-1042'));
@@ -271,9 +292,11 @@ function verdict(figures) {
   for (const figure of figures) {
     const target = TARGETS[figure.name];
     const enforced = figure.name !== 'tracking' || TRACKING_ENFORCED;
-    if (enforced && figure.depth > target) problems.push(`${figure.label}: ${figure.depth} sequential, target ${target} (${figure.paths.join(', ')})`);
+    if (enforced && figure.depth > target)
+      problems.push(`${figure.label}: ${figure.depth} sequential, target ${target} (${figure.paths.join(', ')})`);
     if (figure.name === 'coldStart' && figure.duplicates.length) problems.push(`cold start reads twice: ${figure.duplicates.join(', ')}`);
-    if (figure.name === 'positionFix' && figure.requests !== 1) problems.push(`a position fix makes ${figure.requests} requests, target 1 (${figure.paths.join(', ')})`);
+    if (figure.name === 'positionFix' && figure.requests !== 1)
+      problems.push(`a position fix makes ${figure.requests} requests, target 1 (${figure.paths.join(', ')})`);
   }
   return problems;
 }

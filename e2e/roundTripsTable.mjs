@@ -87,7 +87,9 @@ async function main() {
       for (const figure of figures) rows.push({ ...figure, times: timings.map((t) => t[figure.name]) });
     }
     const kb = (bytes) => (bytes / 1024).toFixed(1);
-    console.log(`| Flow | Requests | Sequential | Sent KB (app headers) | Sent KB (with the browser's) | Received KB | ${DELAYS.map((d) => `At ${d} ms`).join(' | ')} |`);
+    console.log(
+      `| Flow | Requests | Sequential | Sent KB (app headers) | Sent KB (with the browser's) | Received KB | ${DELAYS.map((d) => `At ${d} ms`).join(' | ')} |`,
+    );
     console.log(`|---|---|---|---|---|---|${DELAYS.map(() => '---').join('|')}|`);
     for (const row of rows) {
       const times = row.times.map((ms) => `${(ms / 1000).toFixed(1)} s`).join(' | ');

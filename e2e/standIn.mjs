@@ -107,7 +107,11 @@ function matches(row, column, expression) {
   if (op === 'eq') return same(operand);
   if (op === 'neq') return !same(operand);
   if (op === 'is') return cell === literal(operand);
-  if (op === 'in') return operand.replace(/^\(|\)$/g, '').split(',').some(same);
+  if (op === 'in')
+    return operand
+      .replace(/^\(|\)$/g, '')
+      .split(',')
+      .some(same);
   if (op === 'not') return !matches(row, column, operand);
   throw new Error(`stand-in: unsupported filter ${column}=${expression}`);
 }
@@ -120,7 +124,9 @@ function selectRows(rows, params) {
   if (order) {
     const [column, direction] = order.split(',')[0].split('.');
     const sign = direction === 'desc' ? -1 : 1;
-    found = [...found].sort((a, b) => (String(a[column] ?? '') < String(b[column] ?? '') ? -sign : String(a[column] ?? '') > String(b[column] ?? '') ? sign : 0));
+    found = [...found].sort((a, b) =>
+      String(a[column] ?? '') < String(b[column] ?? '') ? -sign : String(a[column] ?? '') > String(b[column] ?? '') ? sign : 0,
+    );
   }
   if (params.get('limit')) found = found.slice(0, Number(params.get('limit')));
   return found;
@@ -164,7 +170,9 @@ export function createStandIn(world) {
         grant === 'password'
           ? world.users.find((u) => u.email === body.email && u.password === body.password)
           : world.users.find((u) => `refresh-${u.id}` === body.refresh_token);
-      return user ? { status: 200, body: sessionOf(user) } : { status: 400, body: { code: 400, error_code: 'invalid_credentials', msg: 'Invalid login credentials' } };
+      return user
+        ? { status: 200, body: sessionOf(user) }
+        : { status: 400, body: { code: 400, error_code: 'invalid_credentials', msg: 'Invalid login credentials' } };
     }
     if (path === '/auth/v1/user') {
       const user = userOfToken(headers);
@@ -188,7 +196,10 @@ export function createStandIn(world) {
       const single = (headers.accept ?? '').includes('vnd.pgrst.object');
       if (method === 'GET' || method === 'HEAD') {
         const found = selectRows(rows, params);
-        if (single) return found.length === 1 ? { status: 200, body: found[0] } : { status: 406, body: { code: 'PGRST116', message: 'JSON object requested, multiple (or no) rows returned' } };
+        if (single)
+          return found.length === 1
+            ? { status: 200, body: found[0] }
+            : { status: 406, body: { code: 'PGRST116', message: 'JSON object requested, multiple (or no) rows returned' } };
         return { status: 200, body: found };
       }
       if (method === 'POST') {
@@ -231,7 +242,15 @@ export function createStandIn(world) {
     } catch {
       body = request.postData();
     }
-    const entry = { method: request.method(), path: url.pathname, query: url.search, ...requestBytes(request, headers, url), received: 0, wave: null, at: Date.now() };
+    const entry = {
+      method: request.method(),
+      path: url.pathname,
+      query: url.search,
+      ...requestBytes(request, headers, url),
+      received: 0,
+      wave: null,
+      at: Date.now(),
+    };
     log.push(entry);
     const reply = answer(entry.method, url, headers, body ?? {});
     const text = reply.body == null ? '' : JSON.stringify(reply.body);

@@ -57,7 +57,9 @@ export const trackingGapCheck = {
         .waitFor({ timeout: RECOVERY_MS })
         .catch((error) => {
           const rejoined = standIn.joins.filter((join) => join.at >= backAt).map((join) => join.topic.replace('realtime:', ''));
-          throw new Error(`${AFTER} not shown ${RECOVERY_MS / 1000} s after the gap (channels rejoined: ${rejoined.join(', ') || 'none'}): ${error.message.split('\n')[0]}`);
+          throw new Error(
+            `${AFTER} not shown ${RECOVERY_MS / 1000} s after the gap (channels rejoined: ${rejoined.join(', ') || 'none'}): ${error.message.split('\n')[0]}`,
+          );
         });
       if (crashes.length) throw new Error(`page error: ${crashes[0]}`);
       return `after a ${GAP_MS / 1000} s gap the screen shows the server's status`;

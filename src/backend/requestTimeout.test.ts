@@ -29,7 +29,11 @@ describe('bounded backend requests', () => {
 
   it.each([
     ['a read', (client: ReturnType<typeof createBackendClient>) => client.from('orders').select('id').eq('id', 'o1')],
-    ['an insert', (client: ReturnType<typeof createBackendClient>) => client.from('chat_messages').insert({ order_id: 'o1', sender_id: 'u1', message: 'Bonjour' })],
+    [
+      'an insert',
+      (client: ReturnType<typeof createBackendClient>) =>
+        client.from('chat_messages').insert({ order_id: 'o1', sender_id: 'u1', message: 'Bonjour' }),
+    ],
   ])('%s that never answers fails with the French time-out at the bound, once', async (_name, run) => {
     backend.on('GET', '/rest/v1/orders', never).on('POST', '/rest/v1/chat_messages', never);
     const client = createBackendClient({ fetch: backend.fetch, storage: memoryStorage() });

@@ -223,10 +223,17 @@ describe('ChatSheet', () => {
   });
 
   it.each([
-    ['a policy refusal', { status: 403, body: { code: '42501', message: 'new row violates row-level security policy' } }, "Vous n'êtes pas autorisé à faire cette action."],
+    [
+      'a policy refusal',
+      { status: 403, body: { code: '42501', message: 'new row violates row-level security policy' } },
+      "Vous n'êtes pas autorisé à faire cette action.",
+    ],
     [
       'the length check',
-      { status: 400, body: { code: '23514', message: 'new row for relation "chat_messages" violates check constraint "chat_messages_message_check"' } },
+      {
+        status: 400,
+        body: { code: '23514', message: 'new row for relation "chat_messages" violates check constraint "chat_messages_message_check"' },
+      },
       'Message trop long : 2 000 caractères au maximum.',
     ],
   ])('%s: the pending message goes, the field gets the text back and a French line says why', async (_case, reply, text) => {

@@ -281,7 +281,9 @@ describe('AppStoreProvider start with a token refresh that never answers', () =>
     const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
     const exp = Math.floor(Date.now() / 1000) + 60;
     const token = `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ sub: user.id, aud: 'authenticated', role: 'authenticated', email: user.email, exp })}.c2ln`;
-    backend.on('GET', '/auth/v1/user', () => ({ body: { id: user.id, aud: 'authenticated', email: user.email, app_metadata: {}, user_metadata: {} } }));
+    backend.on('GET', '/auth/v1/user', () => ({
+      body: { id: user.id, aud: 'authenticated', email: user.email, app_metadata: {}, user_metadata: {} },
+    }));
     const { error } = await supabase.auth.setSession({ access_token: token, refresh_token: 'refresh-1' });
     if (error) throw error;
     backend.on('POST', '/auth/v1/token', () => new Promise(() => undefined));

@@ -50,7 +50,6 @@ async function readStoredSession(client: typeof supabase) {
   }
 }
 
-
 export function AppStoreProvider({ children }: { children: ReactNode }) {
   const client = supabase;
   const backendEnabled = isSupabaseConfigured();

@@ -30,19 +30,16 @@ describe('report_driver_position', () => {
       },
     );
 
-    it.each(['arrived_pickup', 'arrived_dropoff', 'delivered', 'cancelled'])(
-      'in "%s" writes the position only',
-      async (status) => {
-        const driver = await makeDriver();
-        const order = await assignedOrder(await makeClient(), driver, status);
+    it.each(['arrived_pickup', 'arrived_dropoff', 'delivered', 'cancelled'])('in "%s" writes the position only', async (status) => {
+      const driver = await makeDriver();
+      const order = await assignedOrder(await makeClient(), driver, status);
 
-        await report(driver, 12.4, -1.5);
+      await report(driver, 12.4, -1.5);
 
-        expect((await position(driver)).last_known_lat).toBe(12.4);
-        expect((await position(driver)).last_location_at).not.toBeNull(); // the server's time when none is given
-        expect(await points(order.id)).toEqual([]);
-      },
-    );
+      expect((await position(driver)).last_known_lat).toBe(12.4);
+      expect((await position(driver)).last_location_at).not.toBeNull(); // the server's time when none is given
+      expect(await points(order.id)).toEqual([]);
+    });
 
     it('without a mission writes the position only', async () => {
       const driver = await makeDriver();

@@ -65,8 +65,16 @@ describe('message, notification, wallet, place and push-token actions', () => {
     });
 
     it.each([
-      ['a policy refusal', { code: '42501', message: 'new row violates row-level security policy for table "chat_messages"' }, "Vous n'êtes pas autorisé à faire cette action."],
-      ['the length check', { code: '23514', message: 'new row violates check constraint "chat_messages_message_check"' }, 'Message trop long : 2 000 caractères au maximum.'],
+      [
+        'a policy refusal',
+        { code: '42501', message: 'new row violates row-level security policy for table "chat_messages"' },
+        "Vous n'êtes pas autorisé à faire cette action.",
+      ],
+      [
+        'the length check',
+        { code: '23514', message: 'new row violates check constraint "chat_messages_message_check"' },
+        'Message trop long : 2 000 caractères au maximum.',
+      ],
       [
         'a refusal the server words itself',
         { code: 'P0001', message: 'Cette conversation est close, la commande est terminée depuis plus de 24 heures.' },
@@ -93,7 +101,8 @@ describe('message, notification, wallet, place and push-token actions', () => {
       const chat = await store.current.sendChatMessage('o1', text);
       const support = await store.current.sendSupportMessage('c1', text);
 
-      for (const result of [chat, support]) expect(result.success ? null : result.error).toBe(inserts ? null : 'Message trop long : 2 000 caractères au maximum.');
+      for (const result of [chat, support])
+        expect(result.success ? null : result.error).toBe(inserts ? null : 'Message trop long : 2 000 caractères au maximum.');
       expect(backend.requests('POST', /^\/rest\/v1\/(chat|support)_messages$/)).toHaveLength(2 * inserts);
     });
 
@@ -161,7 +170,10 @@ describe('message, notification, wallet, place and push-token actions', () => {
       await signedIn();
       const messages = backend.table('support_messages');
 
-      await expect(store.current.sendSupportMessage('conv-1', ' Aide ')).resolves.toMatchObject({ success: true, message: { text: 'Aide', isMe: true } });
+      await expect(store.current.sendSupportMessage('conv-1', ' Aide ')).resolves.toMatchObject({
+        success: true,
+        message: { text: 'Aide', isMe: true },
+      });
 
       expect(messages[0]).toMatchObject({ conversation_id: 'conv-1', sender_id: user.id, message: 'Aide' });
       expect(backend.requests('POST', '/rest/v1/notifications')).toHaveLength(0);

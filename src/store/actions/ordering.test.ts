@@ -186,7 +186,12 @@ describe('ordering actions', () => {
 
     it.each([
       ['succeeds', { status: 200, body: { success: true } }, undefined, 6500],
-      ['is refused', { status: 400, body: { error: 'Solde insuffisant' } }, 'Commande créée mais paiement portefeuille échoué : Solde insuffisant', 8000],
+      [
+        'is refused',
+        { status: 400, body: { error: 'Solde insuffisant' } },
+        'Commande créée mais paiement portefeuille échoué : Solde insuffisant',
+        8000,
+      ],
       [
         'cannot be reached',
         new TypeError('Failed to fetch'),
@@ -675,7 +680,10 @@ describe('ordering actions', () => {
 
     const catalog = await store.current.fetchServiceCatalog();
 
-    expect(catalog).toEqual({ categories: [{ id: 'D', name: 'Colis', icon: 'package', is_active: true }], services: [expect.objectContaining({ id: 'svc-colis' })] });
+    expect(catalog).toEqual({
+      categories: [{ id: 'D', name: 'Colis', icon: 'package', is_active: true }],
+      services: [expect.objectContaining({ id: 'svc-colis' })],
+    });
     for (const table of ['service_categories', 'services']) {
       expect(backend.requests('GET', `/rest/v1/${table}`).at(-1)?.query).toMatchObject({ is_active: 'eq.true', order: 'sort_order.asc' });
     }
