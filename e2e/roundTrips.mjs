@@ -12,9 +12,6 @@ export const TARGETS = {
   tracking: 2,
   positionFix: 1,
 };
-// The tracking screen's own reads are reworked on another branch; until they land
-// here its depth is measured and printed, not enforced. Enable with: TRACKING_ENFORCED = true.
-export const TRACKING_ENFORCED = false;
 
 const ORDER_ID = '7c4e2a10-3b5d-4f6a-8e9b-0a1b2c3d4e5f';
 const DRIVER_ID = 'd0000000-0000-4000-8000-000000000002';
@@ -291,9 +288,7 @@ function verdict(figures) {
   const problems = [];
   for (const figure of figures) {
     const target = TARGETS[figure.name];
-    const enforced = figure.name !== 'tracking' || TRACKING_ENFORCED;
-    if (enforced && figure.depth > target)
-      problems.push(`${figure.label}: ${figure.depth} sequential, target ${target} (${figure.paths.join(', ')})`);
+    if (figure.depth > target) problems.push(`${figure.label}: ${figure.depth} sequential, target ${target} (${figure.paths.join(', ')})`);
     if (figure.name === 'coldStart' && figure.duplicates.length) problems.push(`cold start reads twice: ${figure.duplicates.join(', ')}`);
     if (figure.name === 'positionFix' && figure.requests !== 1)
       problems.push(`a position fix makes ${figure.requests} requests, target 1 (${figure.paths.join(', ')})`);

@@ -4,7 +4,7 @@
 // not the one it had before the gap. The gap lasts TRACKING_GAP_MS (20 s by
 // default; the realtime client retries on its own schedule, so a shorter gap
 // proves the same in less time).
-//   Runs with the checks of a build with a backend address once registered in backendChecks.mjs.
+//   One of the checks of a build with a backend address (backendChecks.mjs).
 import { CLIENT, pressSignIn, signInThroughForm, world } from './roundTrips.mjs';
 import { createStandIn } from './standIn.mjs';
 

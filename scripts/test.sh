@@ -27,4 +27,5 @@ echo "== browser round trips against a backend stand-in (Chromium)"
 # A build with a backend address, where e2e/standIn.mjs answers.
 EXPO_PUBLIC_SUPABASE_URL=http://127.0.0.1:54321 EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY=dev-publishable-key EXPO_OFFLINE=1 \
   npx expo export --platform web --output-dir dist/web-backend --clear >/dev/null
-npm run --silent test:web:backend
+# The realtime client retries within a few seconds, so a 5 s gap of refused connections proves what a 20 s one does.
+TRACKING_GAP_MS=5000 npm run --silent test:web:backend
