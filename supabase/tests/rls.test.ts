@@ -182,9 +182,19 @@ describe('profiles writes', () => {
 describe('driver_profiles writes', () => {
   it('an approved driver goes online and reports a position; going offline is never refused', async () => {
     const driver = await makeDriver({ online: false });
-    await as(driver, 'update public.driver_profiles set is_online = true, last_known_lat = 12.3, last_known_lng = -1.5, last_location_at = now() where id = $1', [driver.id]);
-    const pending = await makeDriver({ kyc: 'rejected', online: false });
-    await as(pending, 'update public.driver_profiles set is_online = false where id = $1', [pending.id]);
+    const online = await as(
+      driver,
+      'update public.driver_profiles set is_online = true, last_known_lat = 12.3, last_known_lng = -1.5, last_location_at = now() where id = $1 returning id',
+      [driver.id],
+    );
+    expect(online).toEqual([{ id: driver.id }]);
+    expect(await admin('select is_online, last_known_lat, last_known_lng from public.driver_profiles where id = $1', [driver.id])).toEqual([
+      { is_online: true, last_known_lat: 12.3, last_known_lng: -1.5 },
+    ]);
+    // Still online when the check was withdrawn: going offline must get through.
+    const withdrawn = await makeDriver({ kyc: 'rejected', online: true });
+    await as(withdrawn, 'update public.driver_profiles set is_online = false where id = $1', [withdrawn.id]);
+    expect(await admin('select is_online from public.driver_profiles where id = $1', [withdrawn.id])).toEqual([{ is_online: false }]);
   });
 
   it.each(['pending', 'submitted', 'rejected'] as const)('a %s driver cannot go online', async (kyc) => {
