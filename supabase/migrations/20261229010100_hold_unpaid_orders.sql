@@ -38,7 +38,9 @@ create or replace function public.settle_payment(
     if v_payment.provider_ref is not null and v_payment.provider_ref <> p_provider_ref then
       return 'mismatch';
     end if;
-    if v_payment.status = 'paid' then
+    -- A top-up refused for the wallet cap is settled too, although failed: a
+    -- replay must leave it as the operator's refund finds it.
+    if v_payment.status = 'paid' or v_payment.raw ? 'refused' then
       return 'already_settled';
     end if;
 
@@ -65,9 +67,6 @@ create or replace function public.settle_payment(
     where id = v_payment.id;
 
     if v_payment.kind = 'topup' then
-      if v_payment.raw ? 'refused' then
-        return 'already_settled';
-      end if;
       -- A credit past the balance's range would fail on every retry of the
       -- webhook: refuse it once, for an operator to refund.
       if coalesce((select w.balance from public.wallets w where w.user_id = v_payment.user_id for update), 0)::bigint

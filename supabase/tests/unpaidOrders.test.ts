@@ -130,4 +130,22 @@ describe('a top-up past the balance range', () => {
     ]);
     expect(notice.title).toBe('Recharge du portefeuille refusée');
   });
+
+  it.each(['paid', 'failed'] as const)('stays refused, for the refund, when the webhook replays "%s"', async (replayed) => {
+    const client = await makeClient();
+    const [{ payment_id: paymentId }] = await as<{ payment_id: string }>(
+      'service',
+      'select public.start_topup_payment($1, 1000, null) as payment_id',
+      [client.id],
+    );
+    const providerRef = `yp-${randomUUID()}`;
+    await as('service', 'select public.attach_checkout($1, $2, $3)', [paymentId, providerRef, 'https://pay.example/t']);
+    await admin('update public.wallets set balance = $2 where user_id = $1', [client.id, MAX_INT - 500]);
+    await settle(paymentId, providerRef, 'paid', 1000);
+    const before = await admin('select status, paid_at, raw from public.payments where id = $1', [paymentId]);
+
+    expect(await settle(paymentId, providerRef, replayed, 1000)).toEqual([{ outcome: 'already_settled' }]);
+    expect(await admin('select status, paid_at, raw from public.payments where id = $1', [paymentId])).toEqual(before);
+    expect(before).toMatchObject([{ status: 'failed', raw: { refused: 'wallet_limit' } }]);
+  });
 });
