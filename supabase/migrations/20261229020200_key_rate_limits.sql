@@ -17,7 +17,9 @@ create or replace function private.request_ip()
     from (select coalesce(nullif(current_setting('request.headers', true), ''), '{}')::json as headers) as request
   $$;
 
--- 10 look-ups per 10 minutes and looked-up address, 20 per client address.
+-- 20 look-ups per 10 minutes and client address. No limit per looked-up
+-- address: enumerating tries each address once, so such a limit never trips
+-- for it, while anyone could trip it to refuse the owner's own look-up.
 create or replace function public.resolve_login_email(p_email text)
   returns text
   language plpgsql
@@ -28,8 +30,7 @@ create or replace function public.resolve_login_email(p_email text)
   declare
     v_login text;
   begin
-    if private.is_rate_limited('resolve_login_email:email:' || lower(trim(coalesce(p_email, ''))), 10, interval '10 minutes')
-      or private.is_rate_limited('resolve_login_email:' || private.request_ip(), 20, interval '10 minutes') then
+    if private.is_rate_limited('resolve_login_email:' || private.request_ip(), 20, interval '10 minutes') then
       return null;
     end if;
     select u.email::text into v_login

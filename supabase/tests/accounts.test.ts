@@ -205,12 +205,10 @@ describe('rate-limit keys', () => {
     expect(answers.slice(20)).toEqual(Array(5).fill(null));
   });
 
-  it('10 look-ups per address, whatever the client address', async () => {
+  it("others looking an address up, from many client addresses, never refuse its owner's own look-up", async () => {
     const user = await signUp();
-    const answers = [];
-    for (let i = 0; i < 11; i += 1) answers.push(await resolve(user.email, { 'x-real-ip': `192.0.2.${i}` }));
-    expect(answers.slice(0, 10)).toEqual(Array(10).fill(user.email));
-    expect(answers[10]).toBeNull();
+    for (let i = 0; i < 30; i += 1) await resolve(user.email, { 'x-real-ip': `192.0.2.${i}` });
+    expect(await resolve(user.email, { 'x-real-ip': '192.0.2.200' })).toBe(user.email);
   });
 
   it('partner codes: 5 tries per account per window, wrong ones counted', async () => {
