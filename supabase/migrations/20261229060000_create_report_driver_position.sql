@@ -24,16 +24,19 @@ create function public.report_driver_position(
       raise exception 'ERR_AUTH: Connectez-vous pour continuer.';
     end if;
 
-    -- The position is written whatever happens to it: a refused update (a driver
-    -- whose check was withdrawn while online) must not cost the mission its point.
+    -- The point is written even when the online guard refuses the position (a
+    -- driver whose check was withdrawn while online): that refusal must not cost
+    -- the mission its point. Any other error is a real fault and raises.
     begin
       update public.driver_profiles
         set last_known_lat = p_lat,
             last_known_lng = p_lng,
             last_location_at = coalesce(p_located_at, now())
         where id = uid;
-    exception when others then
-      null;
+    exception when raise_exception then
+      if sqlerrm <> 'Vérification d''identité requise avant de passer en ligne.' then
+        raise;
+      end if;
     end;
 
     -- Standing at either end of the mission writes no point.

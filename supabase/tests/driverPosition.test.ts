@@ -73,6 +73,17 @@ describe('report_driver_position', () => {
     });
   });
 
+  describe('a fix the position row cannot take', () => {
+    it.each([
+      ['a latitude', 91, -1.5],
+      ['a longitude', 12.3, 181],
+    ])('with %s out of range is refused, not dropped in silence', async (_what, lat, lng) => {
+      const driver = await makeDriver();
+      await expect(report(driver, lat, lng)).rejects.toMatchObject({ code: '23514' });
+      expect((await position(driver)).last_known_lat).toBeNull();
+    });
+  });
+
   describe('other callers', () => {
     it("another driver's fix touches neither the mission nor its driver", async () => {
       const driver = await makeDriver();
