@@ -5,7 +5,8 @@ import { supabase } from '@/backend/supabase';
 import { initialsAvatarUrl } from '@/store/mappers';
 import type { CreateOrderInput } from '@/store/records';
 import { mountStore, profileRow, seedTables, type StoreHandle } from '@/store/storeTestUtils';
-import { useFakeBackend, type FakeReply, type FakeUser, type Row } from '@/testing/fakeBackend';
+import { NETWORK_ERROR, SERVICE_UNAVAILABLE, UNEXPECTED_ERROR } from '@/store/errors';
+import { useFakeBackend, type FakeBackend, type FakeReply, type FakeUser, type Row } from '@/testing/fakeBackend';
 import { orderInsertRule } from '@/testing/fakeOrders';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -829,17 +830,26 @@ describe('ordering actions', () => {
     expect(backend.requests('POST', '/rest/v1/rpc/cancel_order_by_client')[0].body).toEqual({ p_order_id: 'o1' });
   });
 
-  it('cancelOrder answers a cancellation text when the call breaks unexpectedly', async () => {
+  it.each([
+    ['the answer is lost on the way back', NETWORK_ERROR, (b: FakeBackend) => b.loseNextReply('POST', '/rest/v1/rpc/cancel_order_by_client')],
+    [
+      'the request breaks without a message of its own',
+      UNEXPECTED_ERROR,
+      (b: FakeBackend) =>
+        b.rpc('cancel_order_by_client', () => {
+          throw new Error();
+        }),
+    ],
+    [
+      'the server answers a page that is not JSON',
+      SERVICE_UNAVAILABLE,
+      (b: FakeBackend) => b.rpc('cancel_order_by_client', () => ({ status: 502, text: '<html>Bad Gateway</html>' })),
+    ],
+  ])('cancelOrder answers a French text when %s', async (_case, message, breakCall) => {
     await signedIn();
-    // A throw that carries no message of its own, as a library bug would.
-    const rpc = jest.spyOn(supabase, 'rpc').mockImplementation(() => {
-      throw new Error();
-    });
-    try {
-      await expect(store.current.cancelOrder('o1')).resolves.toEqual({ success: false, error: "Échec de l'annulation de la commande." });
-    } finally {
-      rpc.mockRestore();
-    }
+    backend.rpc('cancel_order_by_client', () => ({ body: null }));
+    breakCall(backend);
+    await expect(store.current.cancelOrder('o1')).resolves.toEqual({ success: false, error: message });
   });
 
   it('addOrder puts the demo order first, selects it and announces it', async () => {
