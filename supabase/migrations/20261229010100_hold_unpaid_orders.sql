@@ -211,8 +211,12 @@ create or replace function private.notify_order_status()
     elsif tg_op = 'UPDATE' and new.status = 'cancelled' and new.cancelled_by is null
         and new.cancellation_reason = 'Paiement non reçu' then
       v_title := 'Commande annulée : paiement non reçu';
+      -- Only an order that waited in pending_payment waited an hour; the
+      -- older ones the move below cancels did not.
       v_body := 'Votre commande ' || new.order_number
-        || ' a été annulée car son paiement n''a pas été reçu dans l''heure. Aucun montant n''a été débité.';
+        || ' a été annulée car son paiement n''a pas été reçu'
+        || case when old.status = 'pending_payment' then ' dans l''heure' else '' end
+        || '. Aucun montant n''a été débité.';
     else
       select t.title, t.body into v_title, v_body
       from (values
@@ -242,9 +246,29 @@ create or replace function private.notify_order_status()
   $$;
 
 -- Mobile-money orders taken before this change went in as "confirmed" while
--- their payment was still open: they wait for it like the new ones.
+-- their payment was still open. One under an hour old waits for it like the
+-- new ones. An older one has waited longer than the stale-order job allows: it
+-- is cancelled now, with one notice, as the job would, rather than told it
+-- awaits its payment and cancelled minutes later.
 do $$
+declare
+  v_ids uuid[];
 begin
+  perform set_config('kovara.status_note', 'Paiement non reçu', true);
+  with stale as (
+    update public.orders
+      set status = 'cancelled', cancellation_reason = 'Paiement non reçu'
+      where status = 'confirmed'
+        and payment_method = 'mobile_money'
+        and payment_status <> 'paid'
+        and assigned_driver_id is null
+        and created_at < now() - interval '1 hour'
+      returning id
+  )
+  select coalesce(array_agg(id), '{}') into v_ids from stale;
+  update public.payments set status = 'expired'
+    where order_id = any (v_ids) and status = 'pending';
+
   perform set_config('kovara.status_note', 'En attente du paiement Mobile Money', true);
   update public.orders
     set status = 'pending_payment'

@@ -3,6 +3,8 @@
 // stale-order job cancels what stays unpaid, and a top-up can never take a
 // balance past its range.
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { admin, as, makeClient, makeDriver, orderRow, placeOrder, type User } from './db';
 
@@ -99,6 +101,40 @@ describe('the stale-order job', () => {
     expect(await settle(checkout.payment_id, checkout.providerRef, 'paid', checkout.amount)).toEqual([{ outcome: 'refunded' }]);
     const [wallet] = await admin<{ balance: number }>('select balance from public.wallets where user_id = $1', [client.id]);
     expect(wallet.balance).toBe(checkout.amount);
+  });
+});
+
+describe('the move of older unpaid mobile-money orders to pending_payment', () => {
+  // The migration's own block, run again over orders taken the old way ("confirmed" while unpaid).
+  const migration = readFileSync(join(__dirname, '../migrations/20261229010100_hold_unpaid_orders.sql'), 'utf8');
+  const backfill = migration.slice(migration.lastIndexOf('\ndo $$'));
+
+  async function oldStyleOrder(client: User, age: string) {
+    const order = await placeOrder(client, { paymentMethod: 'mobile_money' });
+    const checkout = await startCheckout(client, order.id);
+    await admin(`update public.orders set status = 'confirmed', created_at = now() - $2::interval where id = $1`, [order.id, age]);
+    return { order, checkout, noticesBefore: (await notices(order.id)).length };
+  }
+
+  it('cancels at once, with one true notice, an order already unpaid for over an hour; a newer one waits for its payment', async () => {
+    const client = await makeClient();
+    const old = await oldStyleOrder(client, '3 hours');
+    const recent = await oldStyleOrder(client, '10 minutes');
+    await admin(backfill);
+    await admin('select private.cancel_stale_wallet_orders()');
+
+    expect(await orderRow(old.order.id)).toMatchObject({ status: 'cancelled', cancellation_reason: 'Paiement non reçu' });
+    expect((await notices(old.order.id)).slice(old.noticesBefore)).toEqual([
+      {
+        title: 'Commande annulée : paiement non reçu',
+        body: `Votre commande ${old.order.order_number} a été annulée car son paiement n'a pas été reçu. Aucun montant n'a été débité.`,
+      },
+    ]);
+    const [payment] = await admin<{ status: string }>('select status from public.payments where id = $1', [old.checkout.payment_id]);
+    expect(payment.status).toBe('expired');
+
+    expect((await orderRow(recent.order.id)).status).toBe('pending_payment');
+    expect((await notices(recent.order.id)).slice(recent.noticesBefore).map((n) => n.title)).toEqual(['Commande en attente de paiement']);
   });
 });
 
