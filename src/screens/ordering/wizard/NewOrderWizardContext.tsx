@@ -26,7 +26,7 @@ import type { PaymentMethod } from '@/data/orderStatus';
 import type { SavedPlace } from '@/data/types';
 import { useAppStore } from '@/store';
 import { CATALOG_UNAVAILABLE } from '@/store/errors';
-import type { ServiceCategoryRow, ServiceRow } from '@/store/types';
+import type { CreateOrderInput, ServiceCategoryRow, ServiceRow } from '@/store/types';
 
 export const PACKAGE_SIZE_VALUES = ['small', 'medium', 'large', 'xlarge'] as const;
 export type PackageSize = (typeof PACKAGE_SIZE_VALUES)[number];
@@ -98,8 +98,12 @@ export type NewOrderWizardContextValue = {
   runSubmission: (task: () => Promise<boolean>) => Promise<void>;
   submissionError: string | null;
   setSubmissionError: Setter<string | null>;
-  /** The id the draft's order for `slot` ("main", or a stop's id) is created under, the same for every retry. */
-  orderIdFor: (slot: string) => string;
+  /**
+   * The id the draft's order for `slot` ("main", a stop's id) is created
+   * under: the same for every retry of the same choices, a new one once the
+   * client changed any of them.
+   */
+  orderIdFor: (slot: string, input: CreateOrderInput) => string;
   serverQuote: ServerQuote | null;
   setServerQuote: Setter<ServerQuote | null>;
 };
@@ -109,6 +113,18 @@ const NewOrderWizardContext = createContext<NewOrderWizardContextValue | null>(n
 function districtPoint(index: number): AddressPoint {
   const name = OUAGA_DISTRICTS[index]?.name ?? '';
   return { address: name, ...resolveDistrictCoordinates(name) };
+}
+
+// Worked out again at each try (the night rate, the road distance), so not the client's choice:
+// a change of them alone is a plain retry.
+const RECOMPUTED_KEYS: ReadonlySet<string> = new Set(['orderId', 'quotedPrice', 'distanceKm']);
+
+/** What the client chose for an order, in a stable text. */
+function orderChoices(input: CreateOrderInput): string {
+  const keys = Object.keys(input)
+    .filter((key) => !RECOMPUTED_KEYS.has(key))
+    .sort();
+  return JSON.stringify(input, keys);
 }
 
 function newStopId(stops: readonly ExtraStop[]): string {
@@ -146,7 +162,7 @@ export function NewOrderWizardProvider({ children }: { children: ReactNode }) {
   const [submissionError, setSubmissionError] = useState<string | null>(null);
   const [serverQuote, setServerQuote] = useState<ServerQuote | null>(null);
   const isRunning = useRef(false);
-  const orderIds = useRef(new Map<string, string>());
+  const orderIds = useRef(new Map<string, { id: string; choices: string }>());
 
   const isMounted = useRef(true);
   // The catalogue request last started; -1 before the first.
@@ -245,12 +261,15 @@ export function NewOrderWizardProvider({ children }: { children: ReactNode }) {
     }
   }, []);
 
-  const orderIdFor = useCallback((slot: string) => {
-    let id = orderIds.current.get(slot);
-    if (!id) {
-      id = Crypto.randomUUID();
-      orderIds.current.set(slot, id);
-    }
+  // A retry keeps the id, so an insert stored before its answer was lost is
+  // found again; but once the client changed the order, that stored row is not
+  // the order they confirm, and finding it would report the old one as sent.
+  const orderIdFor = useCallback((slot: string, input: CreateOrderInput) => {
+    const choices = orderChoices(input);
+    const issued = orderIds.current.get(slot);
+    if (issued?.choices === choices) return issued.id;
+    const id = Crypto.randomUUID();
+    orderIds.current.set(slot, { id, choices });
     return id;
   }, []);
 

@@ -1,7 +1,7 @@
 // Sending of the shopping-list and sourcing requests: one cash order, then its
 // photos as attachments, then the order list in place of the wizard. The order
 // goes under the draft's own id for it, so a retry after a lost answer finds
-// the stored request instead of making a second one.
+// the stored request instead of making a second one (a new id once it was edited).
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 
@@ -27,7 +27,7 @@ export function useOrderRequest() {
     setError(null);
     setIsSending(true);
     try {
-      const result = await createOrder({ ...input, orderId: orderIdFor('request') });
+      const result = await createOrder({ ...input, orderId: orderIdFor('request', input) });
       if (result.success && result.orderId) {
         // The order stands without its photos too; a failed upload is not the client's to retry here.
         if (photos.length > 0) await uploadOrderAttachments(result.orderId, [...photos]);

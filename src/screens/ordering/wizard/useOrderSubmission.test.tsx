@@ -10,6 +10,7 @@ import { orderInsertRule } from '@/testing/fakeOrders';
 
 import { mountCheckout, ouagaTime, SERVICE, settle, submit } from './checkoutTestHarness';
 import { COMPUTING_LABEL, straightLineNotice, WALLET_SWITCHED_NOTICE } from './DetailsStep';
+import type { NewOrderWizardContextValue } from './NewOrderWizardContext';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const files: Map<string, Uint8Array> = require('expo-file-system').__files;
@@ -257,6 +258,35 @@ describe('order submission', () => {
       await submit();
       expect(orders).toHaveLength(1);
       expect(new Set(backend.requests('POST', '/rest/v1/orders').map((req) => (req.body as Row).id)).size).toBe(1);
+      expect(alert).toHaveBeenCalledWith(SENT_TITLE, SENT_MESSAGE);
+    });
+  });
+
+  describe('a retry after the draft was edited', () => {
+    const edits: [string, (w: NewOrderWizardContextValue) => void, Row][] = [
+      ['the drop-off address', (w) => w.setDeliveryPoint({ address: 'Gounghin', lat: 12.36, lng: -1.55 }), { dropoff_address: 'Gounghin' }],
+      ['express', (w) => w.setIsExpress(true), { is_express: true }],
+      ['the notes', (w) => w.setPackageNotes('Fragile : verre'), { description: 'Fragile : verre' }],
+    ];
+
+    it.each(edits)('after a lost answer, an edit of %s sends the edited order, not a confirmation of the stored one', async (_case, edit, edited) => {
+      const orders = backend.table('orders');
+      const checkout = await mountCheckout(backend, { draft: (w) => w.setPaymentMethod('cash') });
+      await settle();
+      backend.loseNextReply('POST', '/rest/v1/orders');
+      for (let i = 0; i < 4; i++) backend.loseNextReply('GET', '/rest/v1/orders');
+      await act(async () => {
+        fireEvent.press(screen.getByText('Confirmer la commande →'));
+      });
+      await settle(10_000);
+      expect(orders).toHaveLength(1);
+
+      await act(async () => edit(checkout.wizard));
+      await settle();
+      await submit();
+      expect(orders).toHaveLength(2);
+      expect(orders[1].id).not.toBe(orders[0].id);
+      expect(orders[1]).toMatchObject(edited);
       expect(alert).toHaveBeenCalledWith(SENT_TITLE, SENT_MESSAGE);
     });
   });

@@ -9,7 +9,7 @@
 // The run belongs to the draft (runSubmission), not to this screen: a checkout
 // left during "Envoi en cours..." and opened again cannot send a second order,
 // and every order is created under the draft's own id for it, so a retry after
-// a lost answer finds the stored order. Each order carries the price the client
+// a lost answer finds the stored order (a new id once the client changed it). Each order carries the price the client
 // was shown; when the server refuses it, its own price becomes the estimate
 // for a fresh confirmation and nothing is charged.
 import { useRouter } from 'expo-router';
@@ -97,9 +97,8 @@ export function useOrderSubmission(input: {
       isExpress: isExpressApplied,
     } satisfies Partial<CreateOrderInput>;
     const description = mainOrderDescription(wizard);
-    const main = await createOrder({
+    const mainInput: CreateOrderInput = {
       ...common,
-      orderId: wizard.orderIdFor('main'),
       dropoffAddress: deliveryPoint.address,
       dropoffLat: deliveryPoint.lat,
       dropoffLng: deliveryPoint.lng,
@@ -107,7 +106,8 @@ export function useOrderSubmission(input: {
       ...(distanceKm ? { distanceKm } : {}),
       ...(!isManualQuote && estimate !== null ? { quotedPrice: estimate } : {}),
       ...(phoneNumberMM ? { phoneNumber: phoneNumberMM } : {}),
-    });
+    };
+    const main = await createOrder({ ...mainInput, orderId: wizard.orderIdFor('main', mainInput) });
     const orderId = main.success ? main.orderId : undefined;
     if (!orderId) {
       if (main.serverPrice !== undefined) {
@@ -128,16 +128,16 @@ export function useOrderSubmission(input: {
       const stopKm = await distanceOf(extra);
       const stopDescription = stopOrderDescription(extra);
       const price = isManualQuote ? undefined : stopPrice(stopKm);
-      const answer = await createOrder({
+      const stopInput: CreateOrderInput = {
         ...common,
-        orderId: wizard.orderIdFor(extra.id),
         dropoffAddress: extra.point.address,
         dropoffLat: extra.point.lat,
         dropoffLng: extra.point.lng,
         ...(stopDescription ? { description: stopDescription } : {}),
         ...(stopKm ? { distanceKm: stopKm } : {}),
         ...(price !== undefined ? { quotedPrice: price } : {}),
-      });
+      };
+      const answer = await createOrder({ ...stopInput, orderId: wizard.orderIdFor(extra.id, stopInput) });
       stopsAttempted++;
       if (!answer.success) outcome.failed++;
       else if (answer.error) outcome.unpaid++;
