@@ -1,11 +1,12 @@
 import * as Location from 'expo-location';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
+import { Alert, Pressable, Text, View } from 'react-native';
 
 import { useFakeBackend, type Row } from '@/testing/fakeBackend';
 
 import { addStop, mountCheckout, routeAnswer, routeDestination, settle, submit, tripPath } from './checkoutTestHarness';
-import { insufficientBalanceMessage } from './useOrderSubmission';
+import { useNewOrderWizard } from './NewOrderWizardContext';
+import { insufficientBalanceMessage, type LocatedStop, useOrderSubmission } from './useOrderSubmission';
 
 const MM_NOTE = 'Paiement Mobile Money indisponible pour une livraison groupée — choisissez portefeuille ou paiement à la livraison.';
 const NO_TRIP = "Itinéraire indisponible pour l'instant — réessayez dans un instant.";
@@ -213,6 +214,45 @@ describe('grouped delivery', () => {
       await submit();
       expect(screen.getByText(insufficientBalanceMessage(2850, 2, 2849))).toBeTruthy();
       expect(inserts()).toHaveLength(0);
+      expect(checkout.getPathname()).toBe('/new-order/details');
+    });
+
+    // The checkout turns mobile money into cash once a stop is located; a screen that did not must
+    // still not send stops whose payment nobody is asked for.
+    function SubmitWithoutTheCheckoutRule() {
+      const wizard = useNewOrderWizard();
+      const locatedStops = wizard.extraStops.filter((stop): stop is LocatedStop => stop.point != null);
+      const { handleSubmit, error } = useOrderSubmission({
+        service: wizard.services.find((s) => s.id === wizard.serviceId),
+        distanceKm: 3.5,
+        estimate: 1350,
+        isNight: false,
+        refreshNight: () => {},
+        quoteKey: 'k',
+        isExpressApplied: false,
+        locatedStops,
+      });
+      return (
+        <View>
+          <Text>Dernières précisions</Text>
+          <Pressable onPress={handleSubmit}>
+            <Text>Confirmer la commande →</Text>
+          </Pressable>
+          {error != null && <Text>{error}</Text>}
+        </View>
+      );
+    }
+
+    it('mobile money: refuses a grouped delivery before any order, with the reason', async () => {
+      backend.table('orders');
+      backend.edgeFunction('yengapay-payment-init', () => ({ body: { checkout_url: 'https://pay.example.bf/c/1' } }));
+      const checkout = await mountCheckout(backend, { route, detailsScreen: SubmitWithoutTheCheckoutRule });
+      await addStop(checkout, { point: TAMPOUY });
+      expect(checkout.wizard.paymentMethod).toBe('mobile_money');
+      await submit();
+      expect(screen.getByText(MM_NOTE)).toBeTruthy();
+      expect(inserts()).toHaveLength(0);
+      expect(backend.requests('POST', /^\/functions\//)).toHaveLength(0);
       expect(checkout.getPathname()).toBe('/new-order/details');
     });
   });

@@ -10,7 +10,7 @@ import type { AddressPoint } from '@/data/geo';
 import type { SavedPlace } from '@/data/types';
 import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
-import { TEXT_LIMITS } from './checkoutRules';
+import { GROUPED_MOBILE_MONEY_NOTE, TEXT_LIMITS } from './checkoutRules';
 import { CheckoutField, makeFieldStyles } from './CheckoutField';
 import type { ExtraStop, ExtraStopPatch } from './NewOrderWizardContext';
 import { useOptimizedTrip } from './useOptimizedTrip';
@@ -66,9 +66,7 @@ export function GroupedDeliveryCard(props: Props) {
 
       {locatedPoints.length > 0 && (
         <>
-          <Text style={styles.notice}>
-            Paiement Mobile Money indisponible pour une livraison groupée — choisissez portefeuille ou paiement à la livraison.
-          </Text>
+          <Text style={styles.notice}>{GROUPED_MOBILE_MONEY_NOTE}</Text>
           <View style={styles.trip}>
             <View style={styles.tripHeader}>
               <Navigation size={16} color={colors.primaryDark} />

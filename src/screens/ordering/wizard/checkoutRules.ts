@@ -8,6 +8,10 @@ import type { ExtraStop, PackageSize } from './NewOrderWizardContext';
 
 export { roundDistanceKm } from '@/services/pricing';
 
+/** Mobile money pays one order per checkout page, and only the main order's page opens: a grouped delivery is paid otherwise. */
+export const GROUPED_MOBILE_MONEY_NOTE =
+  'Paiement Mobile Money indisponible pour une livraison groupée — choisissez portefeuille ou paiement à la livraison.';
+
 export const PACKAGE_SIZE_LABELS: Readonly<Record<PackageSize, string>> = Object.freeze({
   small: 'Petit colis',
   medium: 'Colis moyen',

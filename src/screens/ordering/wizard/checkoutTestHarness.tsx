@@ -3,6 +3,7 @@
 // Trap: `renderRouter` switches jest to fake timers for the rest of the file.
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import { supabase } from '@/backend/supabase';
@@ -96,6 +97,8 @@ export async function mountCheckout(
     savedPlaces?: Row[];
     draft?: (wizard: NewOrderWizardContextValue) => void;
     at?: Date;
+    /** Drawn in place of the checkout step; it must show "Dernières précisions". */
+    detailsScreen?: () => ReactElement;
   } = {},
 ): Promise<CheckoutHarness> {
   const user = await backend.signIn(supabase, { email: 'awa@kovara.bf' });
@@ -146,7 +149,7 @@ export async function mountCheckout(
       'new-order/index': stub('new-order'),
       'new-order/category': stub('category'),
       'new-order/addresses': stub('addresses'),
-      'new-order/details': DetailsStep,
+      'new-order/details': options.detailsScreen ?? DetailsStep,
     },
     { initialUrl: '/home' },
   );

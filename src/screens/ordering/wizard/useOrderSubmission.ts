@@ -24,6 +24,7 @@ import type { CreateOrderInput, ServiceRow } from '@/store/types';
 
 import {
   formatAmount,
+  GROUPED_MOBILE_MONEY_NOTE,
   groupedDeliveryMessage,
   isManualQuoteService,
   mainOrderDescription,
@@ -77,6 +78,13 @@ export function useOrderSubmission(input: {
     };
     // A stop was not shown a price of its own: it is priced as the main order is, on its own distance.
     const stopPrice = (km: number) => computeServicePrice(service, { distanceKm: km, expressRequested: isExpressApplied, isNight }) ?? undefined;
+
+    // Each stop would need a checkout page of its own, and only the main order's opens: unpaid, the
+    // stops would be cancelled an hour later. The checkout offers no mobile money with stops; hold to it here too.
+    if (paymentMethod === 'mobile_money' && !isManualQuote && locatedStops.length > 0) {
+      failWith(GROUPED_MOBILE_MONEY_NOTE);
+      return false;
+    }
 
     // The wallet pays every order of the trip: check their total first, at the prices they will be sent with.
     if (paymentMethod === 'wallet' && !isManualQuote) {
