@@ -50,7 +50,7 @@ export const SCREEN_PATHS = [
 const BACKEND_PATH = /^\/(rest|auth|functions|storage)\/v1\//;
 
 /** Answers the backend and every outside host with nothing; the app's own files pass. @param {import('playwright-core').Route} route */
-function answerEmpty(route) {
+export function answerEmpty(route) {
   const request = route.request();
   const url = new URL(request.url());
   if (url.hostname === '127.0.0.1' && !BACKEND_PATH.test(url.pathname)) return route.fallback();

@@ -79,7 +79,7 @@ describe('new-order wizard', () => {
     await screen.findByTestId(selected);
     expect(rendered.getPathname()).toBe('/new-order/category');
     expect(rendered.getSearchParams()).toEqual(params);
-    expect(screen.getByRole('button', { selected: true }).props.testID).toBe(selected);
+    expect(screen.getByRole('radio', { checked: true }).props.testID).toBe(selected);
   });
 
   it('starts every way in from outside with a fresh draft on the default points', async () => {
@@ -87,7 +87,7 @@ describe('new-order wizard', () => {
     await screen.findByText('écran /home');
     act(() => router.push('/new-order/colis-details'));
     await screen.findByText('Livraison de colis');
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Documents' })).toBeTruthy());
+    await waitFor(() => expect(screen.getByRole('radio', { name: 'Documents' })).toBeTruthy());
     fireEvent.press(screen.getByText('Moyen'));
     fireEvent.press(screen.getByText('Suivant'));
     await screen.findByText('écran addresses');
@@ -119,7 +119,7 @@ describe('new-order wizard', () => {
     await screen.findByText('écran /home');
     act(() => router.push('/new-order/colis-details'));
     await screen.findByText('Livraison de colis');
-    expect(screen.getByRole('button', { name: 'Gros' }).props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.getByRole('radio', { name: 'Gros', checked: false })).toBeTruthy();
   });
 
   it("keeps the draft through the shopping list's way to sourcing", async () => {
@@ -130,7 +130,7 @@ describe('new-order wizard', () => {
     act(() => router.push('/new-order?category=E'));
     await waitFor(() => expect(rendered.getPathname()).toBe('/new-order/category'));
     await screen.findByTestId('category-chip-E');
-    expect(screen.getByRole('button', { selected: true }).props.testID).toBe('category-chip-E');
+    expect(screen.getByRole('radio', { checked: true }).props.testID).toBe('category-chip-E');
     expect(current()).toMatchObject({ categoryId: 'E', serviceId: 'svc-achats' });
     expect(backend.requests('GET', '/rest/v1/service_categories')).toHaveLength(1);
     fireEvent.press(screen.getByText('Sourcing international'));

@@ -19,6 +19,8 @@ export type AddressAutocompleteProps = {
   allowCurrentLocation?: boolean;
   savedPlaces?: readonly SavedPlace[];
   onFocusChange?: (focused: boolean) => void;
+  /** The field's spoken name: its visible caption; the placeholder when it has none. */
+  accessibilityLabel?: string;
 };
 
 export const SEARCH_DELAY_MS = 350;
@@ -29,6 +31,7 @@ const NO_SAVED_PLACES: readonly SavedPlace[] = [];
 const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
 export function AddressAutocomplete({
+  accessibilityLabel,
   placeholder,
   initialValue = '',
   onSelect,
@@ -162,14 +165,15 @@ export function AddressAutocomplete({
   return (
     <View style={styles.container}>
       <View style={[styles.field, isFocused && styles.fieldFocused]}>
-        <Search size={18} color={colors.slate400} />
+        <Search size={18} color={colors.slate500} />
         <TextInput
           ref={inputRef}
           style={styles.input}
           value={text}
           onChangeText={changeText}
           placeholder={placeholder}
-          placeholderTextColor={colors.slate400}
+          accessibilityLabel={accessibilityLabel ?? placeholder?.replace(/\.+$/, '')}
+          placeholderTextColor={colors.slate500}
           onFocus={onFocus}
           onBlur={onBlur}
           autoCorrect={false}
@@ -244,7 +248,7 @@ function makeStyles(colors: ThemeColors) {
       gap: 8,
       backgroundColor: colors.slate50,
       borderWidth: 1,
-      borderColor: colors.slate200,
+      borderColor: colors.controlBorder,
       borderRadius: 14,
       paddingHorizontal: 12,
       minHeight: 48,
@@ -273,7 +277,7 @@ function makeStyles(colors: ThemeColors) {
     resultText: { color: colors.text, fontSize: 14 },
     rowNote: { color: colors.slate500, fontSize: 13 },
     note: { color: colors.slate500, fontSize: 13, paddingHorizontal: 12, paddingVertical: 10 },
-    error: { color: colors.red500 },
+    error: { color: colors.dangerText },
     fieldError: { fontSize: 12, marginTop: 6 },
   });
 }

@@ -24,7 +24,7 @@ export function BottomNav({ currentTab, onSelectHome, onSelectOrders, onSelectNe
   const insets = useSafeAreaInsets();
 
   return (
-    <View style={[styles.bar, { paddingBottom: 14 + insets.bottom }]}>
+    <View style={[styles.bar, { paddingBottom: 14 + insets.bottom }]} accessibilityRole="tablist">
       <Tab label="Accueil" Icon={Home} isCurrent={currentTab === 'home'} onPress={onSelectHome} />
 
       <View style={styles.slot}>
@@ -60,9 +60,9 @@ function Tab({
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   return (
-    <Pressable style={styles.slot} onPress={onPress} accessibilityRole="tab" accessibilityState={{ selected: isCurrent }} accessibilityLabel={label}>
+    <Pressable style={styles.slot} onPress={onPress} accessibilityRole="tab" accessibilityState={{ selected: isCurrent }} aria-selected={isCurrent} accessibilityLabel={label}>
       <View style={[styles.iconWrap, isCurrent && styles.iconWrapCurrent]}>
-        <Icon size={22} color={isCurrent ? colors.primary : colors.slate400} strokeWidth={isCurrent ? 2.5 : 1.8} />
+        <Icon size={22} color={isCurrent ? colors.primary : colors.slate500} strokeWidth={isCurrent ? 2.5 : 1.8} />
         {hasDot && <View style={styles.dot} testID="orders-dot" />}
       </View>
       <Text style={[styles.label, isCurrent && styles.labelCurrent]}>{label}</Text>
@@ -84,7 +84,7 @@ function makeStyles(colors: ThemeColors) {
     iconWrap: { paddingHorizontal: 16, paddingVertical: 6, borderRadius: 14 },
     iconWrapCurrent: { backgroundColor: colors.amber100 },
     dot: { position: 'absolute', top: 4, right: 12, width: 8, height: 8, borderRadius: 4, backgroundColor: colors.primary },
-    label: { color: colors.slate400, fontSize: 12, fontFamily: 'Manrope_500Medium' },
+    label: { color: colors.slate500, fontSize: 12, fontFamily: 'Manrope_500Medium' },
     labelCurrent: { color: colors.primary, fontFamily: 'Manrope_700Bold' },
     centreButton: {
       width: CENTRE_SIZE,
@@ -99,6 +99,6 @@ function makeStyles(colors: ThemeColors) {
       ...shadow.md,
     },
     centrePressed: { opacity: 0.9, transform: [{ scale: 0.96 }] },
-    centreLabel: { color: colors.slate400, fontSize: 12, fontFamily: 'Manrope_500Medium' },
+    centreLabel: { color: colors.slate500, fontSize: 12, fontFamily: 'Manrope_500Medium' },
   });
 }

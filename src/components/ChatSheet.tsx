@@ -209,11 +209,12 @@ export function ChatSheet({
             )}
             <View style={[styles.inputRow, { paddingBottom: insets.bottom + 12 }]}>
               <TextInput
+                accessibilityLabel="Écrivez votre message"
                 style={styles.input}
                 value={input}
                 onChangeText={setInput}
                 placeholder="Écrivez votre message..."
-                placeholderTextColor={colors.slate400}
+                placeholderTextColor={colors.slate500}
                 maxLength={MESSAGE_MAX_LENGTH}
                 multiline
               />
@@ -274,7 +275,7 @@ function makeStyles(colors: ThemeColors) {
     body: { flex: 1 },
     centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
     list: { padding: 16, gap: 10, flexGrow: 1 },
-    empty: { color: colors.slate400, fontSize: 14, textAlign: 'center', marginTop: 32 },
+    empty: { color: colors.slate500, fontSize: 14, textAlign: 'center', marginTop: 32 },
     bubbleRow: { maxWidth: '80%', gap: 4 },
     bubbleRowMine: { alignSelf: 'flex-end', alignItems: 'flex-end' },
     bubbleRowTheirs: { alignSelf: 'flex-start', alignItems: 'flex-start' },
@@ -283,9 +284,9 @@ function makeStyles(colors: ThemeColors) {
     bubbleTheirs: { backgroundColor: colors.card, borderWidth: 1, borderColor: colors.slate200 },
     bubbleTextMine: { color: colors.white, fontSize: 14 },
     bubbleTextTheirs: { color: colors.text, fontSize: 14 },
-    time: { color: colors.slate400, fontSize: 11 },
+    time: { color: colors.slate500, fontSize: 11 },
     pending: { opacity: 0.6 },
-    sendError: { color: colors.red600, fontSize: 12, paddingHorizontal: 16, paddingTop: 4 },
+    sendError: { color: colors.dangerText, fontSize: 12, paddingHorizontal: 16, paddingTop: 4 },
     quickRow: { flexGrow: 0 },
     quickContent: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
     chip: {
@@ -294,7 +295,7 @@ function makeStyles(colors: ThemeColors) {
       borderRadius: 999,
       backgroundColor: colors.slate100,
       borderWidth: 1,
-      borderColor: colors.slate200,
+      borderColor: colors.controlBorder,
     },
     chipText: { color: colors.text, fontSize: 13, fontFamily: 'Manrope_600SemiBold' },
     inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 10, paddingHorizontal: 16, paddingTop: 8 },
@@ -307,7 +308,7 @@ function makeStyles(colors: ThemeColors) {
       paddingVertical: 10,
       backgroundColor: colors.slate50,
       borderWidth: 1,
-      borderColor: colors.slate200,
+      borderColor: colors.controlBorder,
       color: colors.text,
       fontSize: 14,
     },

@@ -53,6 +53,6 @@ function makeStyles(colors: ThemeColors) {
     section: { gap: 6 },
     heading: { color: colors.text, fontSize: 15, fontFamily: 'Manrope_700Bold' },
     body: { color: colors.slate600, fontSize: 14, lineHeight: 21 },
-    footnote: { color: colors.slate400, fontSize: 12, marginTop: 8 },
+    footnote: { color: colors.slate500, fontSize: 12, marginTop: 8 },
   });
 }

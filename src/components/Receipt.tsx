@@ -134,7 +134,7 @@ function makeStyles(colors: ThemeColors) {
       borderColor: colors.slate100,
     },
     referenceTexts: { flex: 1, gap: 2 },
-    caption: { color: colors.slate400, fontSize: 11, letterSpacing: 0.8, fontFamily: 'Manrope_700Bold' },
+    caption: { color: colors.slate500, fontSize: 11, letterSpacing: 0.8, fontFamily: 'Manrope_700Bold' },
     reference: { color: colors.text, fontSize: 18, fontFamily: 'Manrope_800ExtraBold' },
     service: { color: colors.primary, fontSize: 13, fontFamily: 'Manrope_700Bold' },
     qrFrame: {
@@ -158,7 +158,7 @@ function makeStyles(colors: ThemeColors) {
     totalValue: { color: colors.primary, fontSize: 16, fontFamily: 'Manrope_800ExtraBold' },
     pinBox: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, borderRadius: 16, backgroundColor: colors.amber100 },
     pinTexts: { flex: 1, gap: 2 },
-    pinLabel: { color: colors.amber800, fontSize: 13, fontFamily: 'Manrope_700Bold' },
+    pinLabel: { color: colors.warningText, fontSize: 13, fontFamily: 'Manrope_700Bold' },
     pin: { color: colors.text, fontSize: 24, letterSpacing: 6, fontFamily: 'Manrope_800ExtraBold' },
   });
 }

@@ -77,6 +77,21 @@ describe('TopHeader', () => {
     expect(screen.getByText('120')).toBeTruthy();
   });
 
+  it.each([
+    { unread: 0, name: 'Notifications' },
+    { unread: 1, name: 'Notifications, 1 non lue' },
+    { unread: 3, name: 'Notifications, 3 non lues' },
+  ])('names the bell "$name" for $unread unread', ({ unread, name }) => {
+    mount({ unreadNotifsCount: unread });
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+  });
+
+  it('names the avatar button by what it shows and what it does', () => {
+    jest.setSystemTime(at(9, 0));
+    mount();
+    expect(screen.getByRole('button', { name: "Bonjour, Awa, Que livrons-nous aujourd'hui ?. Ouvrir le profil" })).toBeTruthy();
+  });
+
   it('marks a business account on the avatar, not a client one', () => {
     const { rerender } = mount();
     expect(screen.queryByText('✓')).toBeNull();
@@ -91,7 +106,7 @@ describe('TopHeader', () => {
     fireEvent.press(screen.getByLabelText('Notifications'));
     expect(onOpenNotifications).toHaveBeenCalledTimes(1);
     expect(onOpenProfile).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByLabelText('Ouvrir le profil'));
+    fireEvent.press(screen.getByLabelText(/Ouvrir le profil$/));
     expect(onOpenProfile).toHaveBeenCalledTimes(1);
   });
 

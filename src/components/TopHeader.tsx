@@ -31,6 +31,12 @@ export function firstName(name: string | null | undefined): string {
   return trimmed.split(/\s+/)[0];
 }
 
+/** The bell's name tells how many notifications are unread. */
+export function notificationsLabel(unread: number): string {
+  if (unread <= 0) return 'Notifications';
+  return `Notifications, ${unread} non ${unread === 1 ? 'lue' : 'lues'}`;
+}
+
 export function TopHeader({ user, unreadNotifsCount, onOpenNotifications, onOpenProfile, titleOverride, subtitleOverride }: TopHeaderProps) {
   const { colors, isDark, toggle } = useTheme();
   const styles = useThemedStyles(makeStyles);
@@ -43,7 +49,7 @@ export function TopHeader({ user, unreadNotifsCount, onOpenNotifications, onOpen
 
   return (
     <View style={styles.row}>
-      <Pressable style={styles.left} onPress={onOpenProfile} accessibilityRole="button" accessibilityLabel="Ouvrir le profil">
+      <Pressable style={styles.left} onPress={onOpenProfile} accessibilityRole="button" accessibilityLabel={`${title}, ${subtitle}. Ouvrir le profil`}>
         <View>
           <Image source={user.avatar ? { uri: user.avatar } : undefined} style={styles.avatar} />
           {user.accountType === 'business' && (
@@ -72,7 +78,7 @@ export function TopHeader({ user, unreadNotifsCount, onOpenNotifications, onOpen
         >
           {isDark ? <Sun size={20} color={colors.primary} /> : <Moon size={20} color={colors.slate600} />}
         </Pressable>
-        <Pressable style={styles.circle} onPress={onOpenNotifications} accessibilityRole="button" accessibilityLabel="Notifications">
+        <Pressable style={styles.circle} onPress={onOpenNotifications} accessibilityRole="button" accessibilityLabel={notificationsLabel(unreadNotifsCount)}>
           <Bell size={20} color={colors.text} />
           {hasBadge && (
             <View style={styles.badge}>

@@ -81,7 +81,8 @@ function makeStyles(colors: ThemeColors) {
     circleReached: { backgroundColor: colors.primary },
     circleMuted: { backgroundColor: colors.slate100 },
     circleText: { fontSize: 13, fontFamily: 'Manrope_700Bold' },
-    circleTextReached: { color: colors.text },
+    // Dark on the orange fill in both themes: the light text of the dark theme is unreadable there.
+    circleTextReached: { color: colors.navy },
     circleTextMuted: { color: colors.slate400 },
     label: { fontSize: 12, fontFamily: 'Manrope_600SemiBold' },
     labelCurrent: { color: colors.text },

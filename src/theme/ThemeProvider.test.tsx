@@ -7,6 +7,21 @@ import { THEME_MODE_KEY, ThemeProvider, useTheme } from './ThemeProvider';
 import { useThemedStyles } from './useThemedStyles';
 
 const HEX = /^#[0-9A-F]{6}$/;
+const TEXT_TOKENS = ['primaryText', 'successText', 'dangerText', 'warningText'] as const;
+const ADDED_TOKENS: readonly string[] = [...TEXT_TOKENS, 'controlBorder'];
+
+/** WCAG contrast ratio of two #RRGGBB colours. */
+function contrast(a: string, b: string) {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const v = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (high + 0.05) / (low + 0.05);
+}
 
 function renderTheme() {
   return renderHook(() => useTheme(), { wrapper: ThemeProvider });
@@ -18,20 +33,35 @@ beforeEach(async () => {
 });
 
 describe('palettes', () => {
-  it('has the same 28 tokens in both modes, each as #RRGGBB', () => {
-    expect(Object.keys(LIGHT_COLORS)).toHaveLength(28);
+  it('has the same 28 design tokens and the text tokens in both modes, each as #RRGGBB', () => {
+    expect(Object.keys(LIGHT_COLORS).filter((k) => !ADDED_TOKENS.includes(k))).toHaveLength(28);
     expect(Object.keys(DARK_COLORS).sort()).toEqual(Object.keys(LIGHT_COLORS).sort());
     for (const value of [...Object.values(LIGHT_COLORS), ...Object.values(DARK_COLORS)]) expect(value).toMatch(HEX);
   });
 
   it('replaces exactly the 17 dark tokens and reverses the slate scale', () => {
-    const changed = Object.keys(LIGHT_COLORS).filter(
+    const changed = Object.keys(LIGHT_COLORS).filter((k) => !ADDED_TOKENS.includes(k)).filter(
       (k) => LIGHT_COLORS[k as keyof typeof LIGHT_COLORS] !== DARK_COLORS[k as keyof typeof DARK_COLORS],
     );
     const slates = ['slate50', 'slate100', 'slate200', 'slate300', 'slate400', 'slate500', 'slate600', 'slate700', 'slate800', 'slate900'] as const;
     expect(changed.sort()).toEqual(['primaryLight', 'text', 'cream', 'bg', 'card', ...slates, 'amber100', 'amber800'].sort());
     expect(slates.map((k) => DARK_COLORS[k])).toEqual([...slates].reverse().map((k) => LIGHT_COLORS[k]));
     expect(DARK_COLORS).toMatchObject({ navy: '#000000', navyDark: '#000000', white: '#FFFFFF', bg: '#0B0B0D', text: '#F5F5F7' });
+  });
+
+  it.each([
+    { mode: 'light', colors: LIGHT_COLORS },
+    { mode: 'dark', colors: DARK_COLORS },
+  ])('keeps every text token at 4.5:1 on the $mode screen and card surfaces', ({ colors }) => {
+    for (const token of TEXT_TOKENS) {
+      for (const surface of [colors.bg, colors.card, colors.slate50]) expect(contrast(colors[token], surface)).toBeGreaterThanOrEqual(4.5);
+    }
+    for (const surface of [colors.bg, colors.card, colors.slate50]) {
+      // Secondary texts and icons take slate500 on these surfaces.
+      expect(contrast(colors.slate500, surface)).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(colors.controlBorder, surface)).toBeGreaterThanOrEqual(3);
+    }
+    expect(contrast(colors.controlBorder, colors.slate100)).toBeGreaterThanOrEqual(3);
   });
 });
 

@@ -1,5 +1,6 @@
-// The two palettes. Dark replaces 17 tokens of light; its slate scale is the
-// light scale reversed. `navy`, `navyDark` and `white` keep their value in both.
+// The two palettes. Dark replaces 17 of the 28 design tokens of light; its
+// slate scale is the light scale reversed. `navy`, `navyDark` and `white` keep
+// their value in both. The `*Text` tokens and `controlBorder` come on top of the design's 28.
 
 export type ThemeColors = {
   primary: string;
@@ -30,6 +31,14 @@ export type ThemeColors = {
   amber100: string;
   amber800: string;
   white: string;
+  // Text colours readable on the screen and card surfaces (4.5:1 at least),
+  // for the orange, green, red and amber texts whose exact shade is ours.
+  primaryText: string;
+  successText: string;
+  dangerText: string;
+  warningText: string;
+  // Borders of fields, chips and outlined buttons (3:1 on the surfaces).
+  controlBorder: string;
 };
 
 export const LIGHT_COLORS: ThemeColors = Object.freeze({
@@ -61,6 +70,11 @@ export const LIGHT_COLORS: ThemeColors = Object.freeze({
   amber100: '#FEF3C7',
   amber800: '#D97706',
   white: '#FFFFFF',
+  primaryText: '#9A4A00',
+  successText: '#047857',
+  dangerText: '#B91C1C',
+  warningText: '#92400E',
+  controlBorder: '#7C8799',
 });
 
 export const DARK_COLORS: ThemeColors = Object.freeze({
@@ -92,4 +106,9 @@ export const DARK_COLORS: ThemeColors = Object.freeze({
   amber100: '#3A2A0A',
   amber800: '#FCD34D',
   white: '#FFFFFF',
+  primaryText: '#F5A623',
+  successText: '#10B981',
+  dangerText: '#F87171',
+  warningText: '#FCD34D',
+  controlBorder: '#64748B',
 });

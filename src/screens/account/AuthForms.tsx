@@ -33,6 +33,7 @@ export function SignUpForm({ form }: { form: AuthForm }) {
 
       <Label text="Nom complet" />
       <Field
+        accessibilityLabel="Nom complet"
         icon={User}
         value={fields.fullName}
         onChangeText={setField('fullName')}
@@ -46,13 +47,14 @@ export function SignUpForm({ form }: { form: AuthForm }) {
       {form.method === 'phone' ? (
         <>
           <Label text="Numéro de téléphone" />
-          <PhoneField value={fields.phone} onChangeText={setField('phone')} />
+          <PhoneField accessibilityLabel="Numéro de téléphone" value={fields.phone} onChangeText={setField('phone')} />
           <Text style={styles.hint}>Un code de vérification vous sera envoyé par SMS pour activer votre compte.</Text>
         </>
       ) : (
         <>
           <Label text="Email" />
           <Field
+            accessibilityLabel="Email"
             icon={Mail}
             value={fields.email}
             onChangeText={setField('email')}
@@ -66,6 +68,7 @@ export function SignUpForm({ form }: { form: AuthForm }) {
 
       <Label text="Mot de passe" />
       <Field
+        accessibilityLabel="Mot de passe"
         icon={Lock}
         value={fields.password}
         onChangeText={setField('password')}
@@ -76,6 +79,7 @@ export function SignUpForm({ form }: { form: AuthForm }) {
 
       <Label text="Confirmez le mot de passe" />
       <Field
+        accessibilityLabel="Confirmez le mot de passe"
         icon={Lock}
         value={fields.confirmPassword}
         onChangeText={setField('confirmPassword')}
@@ -87,6 +91,7 @@ export function SignUpForm({ form }: { form: AuthForm }) {
         <>
           <Label text="Code partenaire Kovara" />
           <Field
+            accessibilityLabel="Code partenaire Kovara"
             icon={Briefcase}
             value={fields.partnerCode}
             onChangeText={setField('partnerCode')}
@@ -110,6 +115,7 @@ export function SignInForm({ form }: { form: AuthForm }) {
     <View style={styles.form}>
       <Label text="Téléphone ou email" />
       <Field
+        accessibilityLabel="Téléphone ou email"
         icon={User}
         value={fields.identifier}
         onChangeText={setField('identifier')}
@@ -119,6 +125,7 @@ export function SignInForm({ form }: { form: AuthForm }) {
 
       <Label text="Mot de passe" />
       <Field
+        accessibilityLabel="Mot de passe"
         icon={Lock}
         value={fields.password}
         onChangeText={setField('password')}
@@ -178,7 +185,7 @@ function EyeToggle({ form }: { form: AuthForm }) {
   return (
     <Pressable
       onPress={form.togglePasswordVisible}
-      hitSlop={8}
+      hitSlop={15}
       accessibilityRole="button"
       accessibilityLabel={form.isPasswordVisible ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
     >
@@ -201,6 +208,7 @@ function Choices<T extends string>({ options, value, onChange }: { options: Opti
             onPress={() => onChange(option)}
             accessibilityRole="radio"
             accessibilityState={{ selected: isChosen }}
+            aria-checked={isChosen}
           >
             <Icon size={18} color={isChosen ? colors.white : colors.slate600} />
             <Text style={[styles.choiceText, isChosen && styles.choiceTextChosen]}>{label}</Text>
@@ -216,7 +224,7 @@ function makeStyles(colors: ThemeColors) {
     form: { gap: 8 },
     hint: { color: colors.slate500, fontSize: 12 },
     forgot: { alignSelf: 'flex-end', paddingVertical: 4 },
-    link: { color: colors.primaryDark, fontSize: 13, fontFamily: 'Manrope_700Bold' },
+    link: { color: colors.primaryText, fontSize: 13, fontFamily: 'Manrope_700Bold' },
     choices: { flexDirection: 'row', gap: 8 },
     choice: {
       flex: 1,
@@ -227,7 +235,7 @@ function makeStyles(colors: ThemeColors) {
       paddingVertical: 12,
       borderRadius: 12,
       borderWidth: 1,
-      borderColor: colors.slate200,
+      borderColor: colors.controlBorder,
       backgroundColor: colors.card,
     },
     choiceChosen: { backgroundColor: colors.navy, borderColor: colors.navy },
@@ -240,7 +248,7 @@ function makeStyles(colors: ThemeColors) {
       justifyContent: 'center',
       gap: 10,
       borderWidth: 1,
-      borderColor: colors.slate300,
+      borderColor: colors.controlBorder,
       borderRadius: 14,
       paddingVertical: 14,
       minHeight: 50,
@@ -248,8 +256,8 @@ function makeStyles(colors: ThemeColors) {
     googleText: { color: colors.text, fontSize: 15, fontFamily: 'Manrope_700Bold' },
     banner: { borderRadius: 12, padding: 14 },
     bannerSuccess: { backgroundColor: `${colors.emerald500}1F` },
-    bannerSuccessText: { color: colors.emerald500, fontSize: 14, fontFamily: 'Manrope_700Bold', lineHeight: 20 },
+    bannerSuccessText: { color: colors.successText, fontSize: 14, fontFamily: 'Manrope_700Bold', lineHeight: 20 },
     bannerError: { backgroundColor: colors.amber100 },
-    bannerErrorText: { color: colors.amber800, fontSize: 14, fontFamily: 'Manrope_600SemiBold', lineHeight: 20 },
+    bannerErrorText: { color: colors.warningText, fontSize: 14, fontFamily: 'Manrope_600SemiBold', lineHeight: 20 },
   });
 }

@@ -253,4 +253,16 @@ describe('AuthScreen', () => {
     expect(screen.getByText('Bienvenue sur Kovara')).toBeTruthy();
     expect(screen.getByPlaceholderText('+226 70000000 ou vous@exemple.com').props.value).toBe('awa@kovara.bf');
   });
+  it.each([
+    { form: 'sign-up by phone', taps: [], names: ['Nom complet', 'Numéro de téléphone', 'Mot de passe', 'Confirmez le mot de passe'] },
+    { form: 'sign-up by e-mail as a partner', taps: ['Mon email', 'Chauffeur partenaire'], names: ['Email', 'Code partenaire Kovara'] },
+    { form: 'sign-in', taps: ['Se connecter'], names: ['Téléphone ou email', 'Mot de passe'] },
+  ])('names every field of the $form form by its caption', async ({ taps, names }) => {
+    mountAuth();
+    await screen.findByText('Créer un compte');
+    for (const text of taps) tap(text);
+    // TalkBack reads the caption, never the placeholder or the dots of a hidden password.
+    for (const name of names) expect(screen.getByLabelText(name).type).toBe('TextInput');
+    expect(screen.getByRole('button', { name: 'Afficher le mot de passe' })).toBeTruthy();
+  });
 });

@@ -72,10 +72,10 @@ function makeStyles(colors: ThemeColors) {
     card: { backgroundColor: colors.card, borderRadius: 20, padding: 20, gap: 12, ...shadow.md },
     divider: { flexDirection: 'row', alignItems: 'center', gap: 12 },
     dividerLine: { flex: 1, height: 1, backgroundColor: colors.slate200 },
-    dividerText: { color: colors.slate400, fontSize: 12, fontFamily: 'Manrope_700Bold' },
+    dividerText: { color: colors.slate500, fontSize: 12, fontFamily: 'Manrope_700Bold' },
     switchLine: { alignItems: 'center', paddingTop: 8 },
     switchText: { color: colors.slate500, fontSize: 14 },
-    switchLink: { color: colors.primaryDark, fontFamily: 'Manrope_700Bold' },
+    switchLink: { color: colors.primaryText, fontFamily: 'Manrope_700Bold' },
     footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 24 },
     footerText: { color: colors.slate500, fontSize: 12 },
   });

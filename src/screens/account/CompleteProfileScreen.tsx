@@ -40,7 +40,7 @@ export function CompleteProfileScreen() {
       subtitle="Votre numéro nous sert à vous contacter pour vos livraisons et à vous identifier auprès de nos chauffeurs."
     >
       <Label text="Numéro de téléphone" />
-      <PhoneField value={phone} onChangeText={setPhone} autoFocus />
+      <PhoneField accessibilityLabel="Numéro de téléphone" value={phone} onChangeText={setPhone} autoFocus />
       <FormError message={error} />
       <SubmitButton label="Continuer" isBusy={isBusy} onPress={() => void onSubmit()} />
       <SignOutControl onSignOut={onSignOut} />

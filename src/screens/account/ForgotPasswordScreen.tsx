@@ -111,6 +111,7 @@ export function ForgotPasswordScreen() {
         <>
           <Label text="Email ou numéro de téléphone" />
           <Field
+            accessibilityLabel="Email ou numéro de téléphone"
             icon={User}
             value={identifier}
             onChangeText={setIdentifier}
@@ -125,11 +126,11 @@ export function ForgotPasswordScreen() {
       {step === 'confirm' && (
         <>
           <Label text={BY_CHANNEL[channel].codeLabel} />
-          <CodeField value={code} onChangeCode={setCode} />
+          <CodeField accessibilityLabel={BY_CHANNEL[channel].codeLabel} value={code} onChangeCode={setCode} />
           <Label text="Nouveau mot de passe" />
-          <Field icon={Lock} value={newPassword} onChangeText={setNewPassword} placeholder="Au moins 6 caractères" secureTextEntry />
+          <Field accessibilityLabel="Nouveau mot de passe" icon={Lock} value={newPassword} onChangeText={setNewPassword} placeholder="Au moins 6 caractères" secureTextEntry />
           <Label text="Confirmez le nouveau mot de passe" />
-          <Field icon={Lock} value={confirmation} onChangeText={setConfirmation} placeholder="Retapez le même mot de passe" secureTextEntry />
+          <Field accessibilityLabel="Confirmez le nouveau mot de passe" icon={Lock} value={confirmation} onChangeText={setConfirmation} placeholder="Retapez le même mot de passe" secureTextEntry />
           <FormError message={error} />
           <FormInfo message={info} />
           <SubmitButton label="Réinitialiser le mot de passe" isBusy={isBusy} onPress={() => void onConfirm()} />

@@ -54,6 +54,8 @@ describe('VerifyEmailScreen without a real address (entry mode)', () => {
     expect(backend.requests('PATCH', '/rest/v1/profiles')[0].body).toEqual({ email: 'awa@mail.bf' });
     expect(screen.getByText('Code envoyé ! Vérifiez votre boîte de réception.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Renvoyer le code (60s)' })).toBeDisabled();
+    // The code field is named by its caption, not read as its "000000" placeholder.
+    expect(screen.getByLabelText('Code de vérification').type).toBe('TextInput');
     // The switch to code mode made the automatic request besides the explicit one.
     expect(sent()).toHaveLength(2);
   });

@@ -73,6 +73,7 @@ function EmailEntryStep({ flow }: { flow: CodeVerification }) {
     <>
       <Label text="Adresse email" />
       <Field
+        accessibilityLabel="Adresse email"
         icon={Mail}
         value={address}
         onChangeText={setAddress}

@@ -31,15 +31,15 @@ export function Field({ icon: Icon, trailing, ...input }: TextInputProps & { ico
   const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.field}>
-      <Icon size={18} color={colors.slate400} />
-      <TextInput style={styles.input} placeholderTextColor={colors.slate400} {...input} />
+      <Icon size={18} color={colors.slate500} />
+      <TextInput style={styles.input} placeholderTextColor={colors.slate500} {...input} />
       {trailing}
     </View>
   );
 }
 
 /** A Burkina Faso number: the fixed "+226" prefix box, then the field. */
-export function PhoneField(input: Pick<TextInputProps, 'value' | 'onChangeText' | 'autoFocus'>) {
+export function PhoneField(input: Pick<TextInputProps, 'value' | 'onChangeText' | 'autoFocus' | 'accessibilityLabel'>) {
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   return (
@@ -50,7 +50,7 @@ export function PhoneField(input: Pick<TextInputProps, 'value' | 'onChangeText' 
       <TextInput
         style={[styles.input, styles.phoneInput]}
         placeholder="70 00 00 00"
-        placeholderTextColor={colors.slate400}
+        placeholderTextColor={colors.slate500}
         keyboardType="phone-pad"
         {...input}
       />
@@ -59,7 +59,7 @@ export function PhoneField(input: Pick<TextInputProps, 'value' | 'onChangeText' 
 }
 
 /** The six-digit code field: number pad, large centred digits spaced wide. */
-export function CodeField({ value, onChangeCode }: { value: string; onChangeCode: (code: string) => void }) {
+export function CodeField({ value, onChangeCode, accessibilityLabel }: { value: string; onChangeCode: (code: string) => void; accessibilityLabel: string }) {
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   return (
@@ -68,7 +68,8 @@ export function CodeField({ value, onChangeCode }: { value: string; onChangeCode
       value={value}
       onChangeText={(text) => onChangeCode(keepCodeDigits(text))}
       placeholder="000000"
-      placeholderTextColor={colors.slate300}
+      placeholderTextColor={colors.slate500}
+      accessibilityLabel={accessibilityLabel}
       keyboardType="number-pad"
       maxLength={CODE_LENGTH}
     />
@@ -127,7 +128,7 @@ function makeStyles(colors: ThemeColors) {
       alignItems: 'center',
       gap: 10,
       borderWidth: 1,
-      borderColor: colors.slate200,
+      borderColor: colors.controlBorder,
       borderRadius: 12,
       paddingHorizontal: 12,
       backgroundColor: colors.card,
@@ -139,15 +140,15 @@ function makeStyles(colors: ThemeColors) {
       justifyContent: 'center',
       paddingHorizontal: 12,
       borderWidth: 1,
-      borderColor: colors.slate200,
+      borderColor: colors.controlBorder,
       borderRadius: 12,
       backgroundColor: colors.slate50,
     },
     prefixText: { color: colors.text, fontSize: 15, fontFamily: 'Manrope_600SemiBold' },
-    phoneInput: { borderWidth: 1, borderColor: colors.slate200, borderRadius: 12, paddingHorizontal: 12, backgroundColor: colors.card },
+    phoneInput: { borderWidth: 1, borderColor: colors.controlBorder, borderRadius: 12, paddingHorizontal: 12, backgroundColor: colors.card },
     code: {
       borderWidth: 1,
-      borderColor: colors.slate200,
+      borderColor: colors.controlBorder,
       borderRadius: 12,
       backgroundColor: colors.card,
       color: colors.text,
@@ -158,9 +159,9 @@ function makeStyles(colors: ThemeColors) {
       paddingVertical: 14,
     },
     errorBox: { backgroundColor: `${colors.red500}1A`, borderRadius: 10, padding: 12, marginTop: 8 },
-    errorText: { color: colors.red600, fontSize: 13, fontFamily: 'Manrope_600SemiBold' },
+    errorText: { color: colors.dangerText, fontSize: 13, fontFamily: 'Manrope_600SemiBold' },
     infoBox: { backgroundColor: `${colors.emerald500}1F`, borderRadius: 10, padding: 12, marginTop: 8 },
-    infoText: { color: colors.emerald500, fontSize: 13, fontFamily: 'Manrope_600SemiBold' },
+    infoText: { color: colors.successText, fontSize: 13, fontFamily: 'Manrope_600SemiBold' },
     submit: {
       flexDirection: 'row',
       alignItems: 'center',

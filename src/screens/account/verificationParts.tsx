@@ -17,7 +17,7 @@ export function CodeStep({ flow }: { flow: CodeVerification }) {
   return (
     <>
       <Label text="Code de vérification" />
-      <CodeField value={flow.code} onChangeCode={flow.setCode} />
+      <CodeField accessibilityLabel="Code de vérification" value={flow.code} onChangeCode={flow.setCode} />
       <FormError message={flow.error} />
       <FormInfo message={flow.info} />
       <SubmitButton label="Valider mon compte" isBusy={flow.isBusy} onPress={() => void flow.onVerify()} />
@@ -28,7 +28,7 @@ export function CodeStep({ flow }: { flow: CodeVerification }) {
         accessibilityRole="button"
         accessibilityState={{ disabled: !canResend }}
       >
-        <RotateCw size={16} color={isCounting ? colors.slate400 : colors.primary} />
+        <RotateCw size={16} color={isCounting ? colors.slate500 : colors.primary} />
         <Text style={isCounting ? styles.resendCounting : styles.resend}>
           {isCounting ? `Renvoyer le code (${flow.secondsLeft}s)` : 'Renvoyer le code'}
         </Text>
@@ -53,7 +53,7 @@ function makeStyles(colors: ThemeColors) {
   return StyleSheet.create({
     control: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 10 },
     resend: { color: colors.primary, fontSize: 14, fontFamily: 'Manrope_700Bold' },
-    resendCounting: { color: colors.slate400, fontSize: 14, fontFamily: 'Manrope_600SemiBold' },
+    resendCounting: { color: colors.slate500, fontSize: 14, fontFamily: 'Manrope_600SemiBold' },
     signOut: { color: colors.slate500, fontSize: 14, fontFamily: 'Manrope_600SemiBold' },
   });
 }

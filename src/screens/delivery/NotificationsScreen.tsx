@@ -138,7 +138,7 @@ function makeStyles(colors: ThemeColors) {
     // Both sides share one width, so the title stays centred with or without "Tout lire".
     side: { width: 96 },
     readAll: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
-    readAllText: { color: colors.primary, fontSize: 13, fontFamily: 'Manrope_700Bold' },
+    readAllText: { color: colors.primaryText, fontSize: 13, fontFamily: 'Manrope_700Bold' },
     list: { padding: 16, gap: 12, flexGrow: 1 },
     card: {
       flexDirection: 'row',
@@ -156,9 +156,9 @@ function makeStyles(colors: ThemeColors) {
     texts: { flex: 1, gap: 4 },
     titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
     cardTitle: { flex: 1, color: colors.text, fontSize: 14, fontFamily: 'Manrope_700Bold' },
-    time: { color: colors.slate400, fontSize: 11 },
+    time: { color: colors.slate500, fontSize: 11 },
     message: { color: colors.slate600, fontSize: 13 },
-    link: { color: colors.primary, fontSize: 12, fontFamily: 'Manrope_700Bold', marginTop: 2 },
+    link: { color: colors.primaryText, fontSize: 12, fontFamily: 'Manrope_700Bold', marginTop: 2 },
     empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, paddingHorizontal: 24 },
     emptyIcon: {
       width: 76,

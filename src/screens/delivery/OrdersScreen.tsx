@@ -102,18 +102,19 @@ export function OrdersScreen() {
           titleOverride="Mes Expéditions"
           subtitleOverride="Partout en Afrique"
         />
-        <View style={styles.tabs}>
+        <View style={styles.tabs} accessibilityRole="tablist">
           <TabLabel label="En cours" isCurrent={tab === 'active'} onPress={() => setTab('active')} />
           <TabLabel label={`Terminées (${finishedCount})`} isCurrent={tab === 'completed'} onPress={() => setTab('completed')} />
         </View>
         <View style={styles.search}>
-          <Search size={18} color={colors.slate400} />
+          <Search size={18} color={colors.slate500} />
           <TextInput
+            accessibilityLabel="Rechercher par N° de suivi, adresse"
             style={styles.searchInput}
             value={search}
             onChangeText={setSearch}
             placeholder="Rechercher par N° de suivi, adresse..."
-            placeholderTextColor={colors.slate400}
+            placeholderTextColor={colors.slate500}
             autoCorrect={false}
             autoCapitalize="none"
           />
@@ -157,7 +158,7 @@ export function OrdersScreen() {
 function TabLabel({ label, isCurrent, onPress }: { label: string; isCurrent: boolean; onPress: () => void }) {
   const styles = useThemedStyles(makeStyles);
   return (
-    <Pressable style={styles.tab} onPress={onPress} accessibilityRole="tab" accessibilityState={{ selected: isCurrent }}>
+    <Pressable style={styles.tab} onPress={onPress} accessibilityRole="tab" accessibilityState={{ selected: isCurrent }} aria-selected={isCurrent}>
       <Text style={[styles.tabText, isCurrent && styles.tabTextCurrent]}>{label}</Text>
       <View style={[styles.tabBar, isCurrent && styles.tabBarCurrent]} />
     </Pressable>
@@ -241,7 +242,7 @@ function makeStyles(colors: ThemeColors) {
     top: { paddingHorizontal: 20, paddingTop: 8, gap: 14 },
     tabs: { flexDirection: 'row', gap: 24 },
     tab: { paddingVertical: 6 },
-    tabText: { color: colors.slate400, fontSize: 15, fontFamily: 'Manrope_700Bold' },
+    tabText: { color: colors.slate500, fontSize: 15, fontFamily: 'Manrope_700Bold' },
     tabTextCurrent: { color: colors.text },
     tabBar: { height: 3, borderRadius: 2, marginTop: 6, backgroundColor: 'transparent' },
     tabBarCurrent: { backgroundColor: colors.primary },
@@ -253,7 +254,7 @@ function makeStyles(colors: ThemeColors) {
       borderRadius: 14,
       backgroundColor: colors.slate50,
       borderWidth: 1,
-      borderColor: colors.slate200,
+      borderColor: colors.controlBorder,
     },
     searchInput: { flex: 1, paddingVertical: 12, color: colors.text, fontSize: 14 },
     centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -264,7 +265,7 @@ function makeStyles(colors: ThemeColors) {
     accent: { width: 4, backgroundColor: colors.primary },
     rowBody: { flex: 1, padding: 14, gap: 12 },
     rowTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
-    caption: { color: colors.slate400, fontSize: 10, letterSpacing: 0.8, fontFamily: 'Manrope_700Bold' },
+    caption: { color: colors.slate500, fontSize: 10, letterSpacing: 0.8, fontFamily: 'Manrope_700Bold' },
     orderNumber: { color: colors.text, fontSize: 15, fontFamily: 'Manrope_800ExtraBold' },
     pill: { flexDirection: 'row', alignItems: 'center', gap: 6, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
     pillDone: { backgroundColor: DONE_BACKGROUND },
@@ -284,7 +285,7 @@ function makeStyles(colors: ThemeColors) {
     rowFooter: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 10, borderTopWidth: 1, borderTopColor: colors.slate100 },
     route: { flex: 1, color: colors.slate600, fontSize: 12 },
     link: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-    linkText: { color: colors.primary, fontSize: 12, fontFamily: 'Manrope_700Bold' },
+    linkText: { color: colors.primaryText, fontSize: 12, fontFamily: 'Manrope_700Bold' },
     empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40, paddingHorizontal: 20, gap: 10 },
     emptyIcon: {
       width: 80,

@@ -243,7 +243,7 @@ function makeStyles(colors: ThemeColors) {
     stepStyleLabel: { color: colors.text, fontSize: 14, fontFamily: 'Manrope_700Bold' },
     mutedLabel: { color: colors.slate500, fontSize: 14 },
     codeBox: { backgroundColor: colors.amber100, borderRadius: 20, padding: 16, gap: 6, alignItems: 'center' },
-    codeLabel: { color: colors.amber800, fontSize: 13, fontFamily: 'Manrope_700Bold' },
+    codeLabel: { color: colors.warningText, fontSize: 13, fontFamily: 'Manrope_700Bold' },
     codeHint: { color: colors.slate600, fontSize: 12, textAlign: 'center' },
     code: { color: colors.text, fontSize: 30, letterSpacing: 10, fontFamily: 'Manrope_800ExtraBold', marginTop: 4 },
     proofRow: { flexDirection: 'row', gap: 12 },

@@ -237,7 +237,7 @@ function makeStyles(colors: ThemeColors) {
     stepTitle: { color: colors.text, fontSize: 14, fontFamily: 'Manrope_600SemiBold' },
     stepTitleCurrent: { color: colors.primary, fontFamily: 'Manrope_700Bold' },
     stepSubtitle: { color: colors.slate500, fontSize: 12 },
-    stepSubtitleCurrent: { color: colors.amber800, fontSize: 12, fontFamily: 'Manrope_600SemiBold' },
+    stepSubtitleCurrent: { color: colors.warningText, fontSize: 12, fontFamily: 'Manrope_600SemiBold' },
     detailsHeader: { flexDirection: 'row', alignItems: 'center', gap: 12 },
     detailsHeaderTexts: { flex: 1, gap: 6, alignItems: 'flex-start' },
     summary: { color: colors.text, fontSize: 15, fontFamily: 'Manrope_700Bold' },
@@ -245,7 +245,7 @@ function makeStyles(colors: ThemeColors) {
     badgeText: { fontSize: 12, fontFamily: 'Manrope_700Bold' },
     detailsBody: { gap: 12, paddingTop: 8, borderTopWidth: 1, borderTopColor: colors.slate100 },
     detailLine: { gap: 2 },
-    detailLabel: { color: colors.slate400, fontSize: 11, letterSpacing: 0.8, fontFamily: 'Manrope_700Bold' },
+    detailLabel: { color: colors.slate500, fontSize: 11, letterSpacing: 0.8, fontFamily: 'Manrope_700Bold' },
     detailValue: { color: colors.text, fontSize: 14 },
     detailNote: { color: colors.slate500, fontSize: 12 },
   });

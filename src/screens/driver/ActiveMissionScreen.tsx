@@ -263,7 +263,7 @@ function makeStyles(colors: ThemeColors) {
     card: { backgroundColor: colors.card, borderRadius: 20, padding: 16, gap: 10, borderWidth: 1, borderColor: colors.slate100, ...shadow.sm },
     clientRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
     clientText: { flex: 1, gap: 2 },
-    caption: { color: colors.slate400, fontSize: 11, fontFamily: 'Manrope_700Bold', letterSpacing: 1 },
+    caption: { color: colors.slate500, fontSize: 11, fontFamily: 'Manrope_700Bold', letterSpacing: 1 },
     clientName: { color: colors.text, fontSize: 17, fontFamily: 'Manrope_800ExtraBold' },
     serviceLine: { color: colors.slate500, fontSize: 13 },
     badge: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3, marginTop: 4 },

@@ -5,7 +5,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppStore } from '@/store';
-import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
+import { LIGHT_COLORS, shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
 import { pickDocumentImage } from './driverPhotos';
 import { ErrorLine } from './ErrorLine';
@@ -139,13 +139,14 @@ function makeStyles(colors: ThemeColors) {
     rejected: { flexDirection: 'row', gap: 12, backgroundColor: '#FEF2F2', borderColor: '#FCA5A5', borderWidth: 1, borderRadius: 16, padding: 14 },
     rejectedText: { flex: 1, gap: 2 },
     rejectedTitle: { color: '#DC2626', fontSize: 15, fontFamily: 'Manrope_800ExtraBold' },
-    rejectedReason: { color: colors.slate700, fontSize: 13, lineHeight: 18 },
+    // The pale red fill stays light in both themes.
+    rejectedReason: { color: LIGHT_COLORS.slate700, fontSize: 13, lineHeight: 18 },
     intro: { color: colors.slate500, fontSize: 14, lineHeight: 20 },
     card: { backgroundColor: colors.card, borderRadius: 20, padding: 16, gap: 12, borderWidth: 1, borderColor: colors.slate100, ...shadow.sm },
     cardHeading: { flexDirection: 'row', alignItems: 'center', gap: 10 },
     headingText: { flex: 1, gap: 2 },
     label: { color: colors.text, fontSize: 15, fontFamily: 'Manrope_700Bold' },
-    hint: { color: colors.slate400, fontSize: 12 },
+    hint: { color: colors.slate500, fontSize: 12 },
     importButton: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -155,12 +156,12 @@ function makeStyles(colors: ThemeColors) {
       borderRadius: 14,
       borderWidth: 1.5,
       borderStyle: 'dashed',
-      borderColor: colors.slate300,
+      borderColor: colors.controlBorder,
     },
     importText: { color: colors.slate500, fontSize: 14, fontFamily: 'Manrope_600SemiBold' },
     preview: { width: '100%', height: 180, borderRadius: 12, backgroundColor: colors.slate100 },
     replace: { alignSelf: 'center', paddingVertical: 4 },
-    replaceText: { color: colors.primaryDark, fontSize: 14, fontFamily: 'Manrope_700Bold' },
+    replaceText: { color: colors.primaryText, fontSize: 14, fontFamily: 'Manrope_700Bold' },
     submit: { backgroundColor: colors.primary, borderRadius: 16, paddingVertical: 16, alignItems: 'center', marginTop: 4 },
     submitText: { color: colors.white, fontSize: 16, fontFamily: 'Manrope_700Bold' },
     dimmed: { opacity: 0.5 },

@@ -60,7 +60,7 @@ function makeStyles(colors: ThemeColors) {
     },
     caption: { color: colors.slate500, fontSize: 12, fontFamily: 'Manrope_700Bold', letterSpacing: 1 },
     amount: { color: colors.text, fontSize: 30, fontFamily: 'Manrope_800ExtraBold' },
-    note: { color: colors.slate400, fontSize: 12, textAlign: 'center', lineHeight: 18 },
+    note: { color: colors.slate500, fontSize: 12, textAlign: 'center', lineHeight: 18 },
     button: { alignSelf: 'stretch', backgroundColor: colors.primary, borderRadius: 16, paddingVertical: 16, alignItems: 'center' },
     pressed: { opacity: 0.9 },
     buttonText: { color: colors.white, fontSize: 16, fontFamily: 'Manrope_700Bold' },

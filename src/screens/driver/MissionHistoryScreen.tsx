@@ -71,7 +71,7 @@ function HistoryCard({ mission }: { mission: MissionHistoryItem }) {
       </View>
       <Text style={styles.service}>{mission.serviceName}</Text>
       <View style={styles.routeRow}>
-        <MapPin size={14} color={colors.slate400} />
+        <MapPin size={14} color={colors.slate500} />
         <Text style={styles.route} numberOfLines={1} ellipsizeMode="tail">
           {routeLine(mission.pickupAddress, mission.dropoffAddress)}
         </Text>
@@ -101,6 +101,6 @@ function makeStyles(colors: ThemeColors) {
     route: { flex: 1, color: colors.slate600, fontSize: 13 },
     cardFooter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 6 },
     price: { color: colors.text, fontSize: 16, fontFamily: 'Manrope_800ExtraBold' },
-    date: { color: colors.slate400, fontSize: 12, fontFamily: 'Manrope_600SemiBold' },
+    date: { color: colors.slate500, fontSize: 12, fontFamily: 'Manrope_600SemiBold' },
   });
 }

@@ -98,6 +98,7 @@ export function DeliverySheet({ delivery, signaturePadRef, mission, busy, error 
         <>
           <Text style={styles.caption}>Code de confirmation (demandez-le au client)</Text>
           <TextInput
+            accessibilityLabel="Code de confirmation"
             value={delivery.code}
             onChangeText={delivery.setCode}
             placeholder="000000"
@@ -122,6 +123,7 @@ export function CancelSheet({ state }: { state: ActiveMissionState }) {
     <MissionSheet visible={cancellation.isVisible} title="Annuler la mission" onClose={cancellation.close}>
       <Text style={styles.hint}>Indiquez un motif — la commande repart en file d&apos;attente pour un autre chauffeur.</Text>
       <TextInput
+        accessibilityLabel="Motif de l'annulation"
         value={cancellation.reason}
         onChangeText={cancellation.setReason}
         placeholder="Motif de l'annulation..."
@@ -149,6 +151,7 @@ export function IncidentSheet({ state }: { state: ActiveMissionState }) {
               onPress={() => incident.setCategory(key)}
               accessibilityRole="radio"
               accessibilityState={{ selected: isChosen }}
+              aria-checked={isChosen}
               style={[styles.chip, isChosen && styles.chipChosen]}
             >
               <Text style={[styles.chipText, isChosen && styles.chipTextChosen]}>{label}</Text>
@@ -157,6 +160,7 @@ export function IncidentSheet({ state }: { state: ActiveMissionState }) {
         })}
       </View>
       <TextInput
+        accessibilityLabel="Décrivez le problème"
         value={incident.description}
         onChangeText={incident.setDescription}
         placeholder="Décrivez le problème..."
@@ -187,15 +191,15 @@ function makeStyles(colors: ThemeColors) {
       paddingVertical: 14,
       borderRadius: 14,
       borderWidth: 1,
-      borderColor: colors.slate200,
+      borderColor: colors.controlBorder,
       backgroundColor: colors.slate50,
     },
     photoText: { color: colors.slate700, fontSize: 14, fontFamily: 'Manrope_600SemiBold' },
     clearLink: { alignSelf: 'flex-end', paddingVertical: 4 },
-    linkText: { color: colors.primaryDark, fontSize: 13, fontFamily: 'Manrope_700Bold' },
+    linkText: { color: colors.primaryText, fontSize: 13, fontFamily: 'Manrope_700Bold' },
     codeInput: {
       borderWidth: 1,
-      borderColor: colors.slate200,
+      borderColor: colors.controlBorder,
       borderRadius: 14,
       paddingVertical: 14,
       textAlign: 'center',
@@ -207,21 +211,21 @@ function makeStyles(colors: ThemeColors) {
     textArea: {
       minHeight: 96,
       borderWidth: 1,
-      borderColor: colors.slate200,
+      borderColor: colors.controlBorder,
       borderRadius: 14,
       padding: 12,
       fontSize: 15,
       color: colors.text,
       textAlignVertical: 'top',
     },
-    placeholder: { color: colors.slate400 },
+    placeholder: { color: colors.slate500 },
     chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
     chip: {
       paddingHorizontal: 14,
       paddingVertical: 8,
       borderRadius: 999,
       borderWidth: 1,
-      borderColor: colors.slate200,
+      borderColor: colors.controlBorder,
       backgroundColor: colors.card,
     },
     chipChosen: { backgroundColor: colors.primary, borderColor: colors.primary },

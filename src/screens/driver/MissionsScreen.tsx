@@ -8,7 +8,7 @@ import type { KycStatus } from '@/data/orderStatus';
 import { onAppForeground } from '@/services/realtimeFeed';
 import { useAppStore, useLatestRequest } from '@/store';
 import type { AvailableMission } from '@/store/types';
-import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
+import { LIGHT_COLORS, shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
 import { ErrorLine } from './ErrorLine';
 import { InfoCard } from './InfoCard';
@@ -185,12 +185,11 @@ export function MissionsScreen() {
 }
 
 function KycBanner({ status, reason, onOpenDocuments }: { status: KycStatus; reason?: string; onOpenDocuments: () => void }) {
-  const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   if (status === 'submitted') {
     return (
       <View style={[styles.banner, styles.amberBanner]}>
-        <ShieldQuestion size={26} color={colors.amber800} />
+        <ShieldQuestion size={26} color={LIGHT_COLORS.warningText} />
         <View style={styles.gateText}>
           <Text style={styles.gateTitle}>Vérification d&apos;identité en cours</Text>
           <Text style={styles.gateBody}>Votre dossier est en cours de revue par notre équipe. Vous pourrez passer en ligne dès son approbation.</Text>
@@ -227,7 +226,7 @@ function MissionCard({ mission, isAccepting, onAccept }: { mission: AvailableMis
       </View>
       <Text style={styles.service}>{mission.serviceName}</Text>
       <View style={styles.routeRow}>
-        <MapPin size={14} color={colors.slate400} />
+        <MapPin size={14} color={colors.slate500} />
         <Text style={styles.route} numberOfLines={1} ellipsizeMode="tail">
           {routeLine(mission.pickupAddress, mission.dropoffAddress)}
         </Text>
@@ -262,8 +261,9 @@ function makeStyles(colors: ThemeColors) {
     amberBanner: { backgroundColor: '#FFFBEB', borderColor: '#FCD34D' },
     redBanner: { backgroundColor: '#FEF2F2', borderColor: '#FCA5A5' },
     gateText: { flex: 1, gap: 2 },
-    gateTitle: { color: colors.text, fontSize: 15, fontFamily: 'Manrope_800ExtraBold' },
-    gateBody: { color: colors.slate600, fontSize: 13, lineHeight: 18 },
+    // The banners' pale fills stay light in both themes: their texts keep the light palette.
+    gateTitle: { color: colors.navy, fontSize: 15, fontFamily: 'Manrope_800ExtraBold' },
+    gateBody: { color: LIGHT_COLORS.slate600, fontSize: 13, lineHeight: 18 },
     section: { color: colors.slate500, fontSize: 12, fontFamily: 'Manrope_700Bold', textTransform: 'uppercase', letterSpacing: 1, marginTop: 8 },
     card: { backgroundColor: colors.card, borderRadius: 20, padding: 16, gap: 6, borderWidth: 1, borderColor: colors.slate100, ...shadow.sm },
     cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -261,7 +261,7 @@ describe('HomeScreen', () => {
 
   it.each([
     ['the bell', () => fireEvent.press(screen.getByLabelText('Notifications')), 'écran notifications'],
-    ['the avatar', () => fireEvent.press(screen.getByLabelText('Ouvrir le profil')), 'écran profile'],
+    ['the avatar', () => fireEvent.press(screen.getByLabelText(/Ouvrir le profil$/)), 'écran profile'],
     ['the search bar', () => tap('Rechercher une commande, un destinataire...'), 'écran orders'],
     ['"Nouvelle commande"', () => tap('Nouvelle commande'), 'écran colis-details'],
     ['the promo arrow', () => fireEvent.press(screen.getByLabelText('Commencer un envoi')), 'écran colis-details'],

@@ -48,7 +48,7 @@ export function HomeScreen() {
         {!!user.isDriverPartner && <DriverBanner user={user} onPress={() => go('/missions')} />}
 
         <Pressable style={styles.search} onPress={() => go('/orders')} accessibilityRole="button">
-          <Search size={18} color={colors.slate400} />
+          <Search size={18} color={colors.slate500} />
           <Text style={styles.searchText} numberOfLines={2}>
             Rechercher une commande, un destinataire...
           </Text>
@@ -112,11 +112,11 @@ function makeStyles(colors: ThemeColors) {
       backgroundColor: colors.card,
       borderRadius: 16,
       borderWidth: 1,
-      borderColor: colors.slate200,
+      borderColor: colors.controlBorder,
       paddingHorizontal: 14,
       paddingVertical: 13,
     },
-    searchText: { flex: 1, color: colors.slate400, fontSize: 14 },
+    searchText: { flex: 1, color: colors.slate500, fontSize: 14 },
     actions: { flexDirection: 'row', gap: 12 },
     action: {
       flex: 1,

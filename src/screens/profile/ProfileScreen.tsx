@@ -11,7 +11,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { showDialog } from '@/services/dialog';
 import { pickPhoto } from '@/services/photoPicker';
 import { useAppStore } from '@/store';
-import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
+import { LIGHT_COLORS, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
 import { LOYALTY_LEVELS, formatJoinedDate, getLoyaltyProgress, loyaltyHint } from './loyalty';
 import { SavedPlacesSection } from './SavedPlacesSection';
@@ -142,6 +142,7 @@ export function ProfileScreen() {
             {isPartnerFormOpen ? (
               <View style={styles.partnerForm}>
                 <TextInput
+                  accessibilityLabel="Code partenaire"
                   style={styles.input}
                   value={partnerCode}
                   onChangeText={(text) => {
@@ -149,7 +150,7 @@ export function ProfileScreen() {
                     setPartnerError(null);
                   }}
                   placeholder="KVR-XXXXXX"
-                  placeholderTextColor={colors.slate400}
+                  placeholderTextColor={colors.slate500}
                   autoCapitalize="characters"
                   autoCorrect={false}
                 />
@@ -183,7 +184,7 @@ export function ProfileScreen() {
         <Pressable style={[styles.card, styles.shortcut]} onPress={() => router.push('/settings')} accessibilityRole="button">
           <Settings size={18} color={colors.slate600} />
           <Text style={[styles.flex, styles.shortcutText]}>Accéder aux Paramètres complets</Text>
-          <ChevronRight size={18} color={colors.slate400} />
+          <ChevronRight size={18} color={colors.slate500} />
         </Pressable>
       </ScrollView>
     </SafeAreaView>
@@ -213,7 +214,7 @@ function LoyaltyCard({ totalOrders }: { totalOrders: number }) {
               )}
               <View style={styles.step} testID={`loyalty-step-${level.label}`} accessibilityState={{ selected: isReached }}>
                 <View style={[styles.dot, { backgroundColor: isReached ? level.color : colors.slate200 }]}>
-                  <Award size={16} color={isReached ? colors.white : colors.slate400} />
+                  <Award size={16} color={isReached ? colors.white : colors.slate500} />
                 </View>
                 <Text style={[styles.stepLabel, isReached ? styles.stepLabelReached : styles.stepLabelAhead]}>{level.label}</Text>
               </View>
@@ -252,12 +253,13 @@ function makeStyles(colors: ThemeColors) {
     },
     name: { color: colors.text, fontSize: 20, fontFamily: 'Manrope_800ExtraBold', marginTop: 8 },
     contact: { color: colors.slate500, fontSize: 13, textAlign: 'center' },
-    joined: { color: colors.slate400, fontSize: 12 },
+    joined: { color: colors.slate500, fontSize: 12 },
     companyBox: { marginTop: 8, borderWidth: 1, borderColor: colors.slate200, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8 },
     companyName: { color: colors.text, fontSize: 14, fontFamily: 'Manrope_700Bold', textAlign: 'center' },
     walletCard: { flexDirection: 'row', alignItems: 'center', gap: 12, borderRadius: 20, padding: 18 },
     walletIcon: { width: 40, height: 40, borderRadius: 12, backgroundColor: 'rgba(255,255,255,0.1)', alignItems: 'center', justifyContent: 'center' },
-    walletLabel: { color: colors.slate300, fontSize: 13 },
+    // The wallet card stays dark in both themes.
+    walletLabel: { color: LIGHT_COLORS.slate300, fontSize: 13 },
     walletBalance: { color: colors.white, fontSize: 20, fontFamily: 'Manrope_800ExtraBold' },
     loyaltyHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 14 },
     cardTitle: { color: colors.text, fontSize: 15, fontFamily: 'Manrope_700Bold' },
@@ -269,16 +271,16 @@ function makeStyles(colors: ThemeColors) {
     dot: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
     stepLabel: { fontSize: 11 },
     stepLabelReached: { color: colors.slate900, fontFamily: 'Manrope_800ExtraBold' },
-    stepLabelAhead: { color: colors.slate400 },
+    stepLabelAhead: { color: colors.slate500 },
     hint: { color: colors.slate500, fontSize: 12, textAlign: 'center', marginTop: 12 },
     partnerHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
     partnerTile: { width: 38, height: 38, borderRadius: 12, backgroundColor: colors.primaryLight, alignItems: 'center', justifyContent: 'center' },
     partnerOpen: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 12 },
-    partnerOpenText: { color: colors.primary, fontSize: 14, fontFamily: 'Manrope_700Bold' },
+    partnerOpenText: { color: colors.primaryText, fontSize: 14, fontFamily: 'Manrope_700Bold' },
     partnerForm: { marginTop: 12, gap: 8 },
     input: {
       borderWidth: 1,
-      borderColor: colors.slate200,
+      borderColor: colors.controlBorder,
       borderRadius: 12,
       paddingHorizontal: 14,
       paddingVertical: 12,

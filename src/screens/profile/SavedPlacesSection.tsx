@@ -124,7 +124,7 @@ export function SavedPlacesSection() {
                   accessibilityRole="button"
                   accessibilityLabel={`Supprimer ${place.label}`}
                 >
-                  <Trash2 size={18} color={colors.slate400} />
+                  <Trash2 size={18} color={colors.slate500} />
                 </Pressable>
               </Pressable>
             </Fragment>
@@ -201,15 +201,16 @@ function AddPlaceSheet({ onClose, onSaved, addSavedPlace }: AddPlaceSheetProps) 
         </View>
 
         <Text style={styles.fieldLabel}>Adresse</Text>
-        <AddressAutocomplete placeholder="Rechercher une adresse..." allowCurrentLocation onSelect={setPoint} />
+        <AddressAutocomplete accessibilityLabel="Adresse" placeholder="Rechercher une adresse..." allowCurrentLocation onSelect={setPoint} />
 
         <Text style={styles.fieldLabel}>Nom (ex : Maison, Bureau)</Text>
         <TextInput
+          accessibilityLabel="Nom (ex : Maison, Bureau)"
           style={styles.input}
           value={name}
           onChangeText={setName}
           placeholder="Nom de cette adresse"
-          placeholderTextColor={colors.slate400}
+          placeholderTextColor={colors.slate500}
           maxLength={PLACE_NAME_MAX_LENGTH}
         />
 
@@ -222,11 +223,12 @@ function AddPlaceSheet({ onClose, onSaved, addSavedPlace }: AddPlaceSheetProps) 
                 key={type.iconType}
                 style={[styles.chip, isSelected && styles.chipSelected]}
                 onPress={() => setIconType(type.iconType)}
-                accessibilityRole="button"
+                accessibilityRole="radio"
                 accessibilityState={{ selected: isSelected }}
+                aria-checked={isSelected}
               >
                 <AddressIcon type={type.iconType} />
-                <Text style={styles.chipText}>{type.label}</Text>
+                <Text style={[styles.chipText, isSelected && styles.chipTextSelected]}>{type.label}</Text>
               </Pressable>
             );
           })}
@@ -253,7 +255,7 @@ function makeStyles(colors: ThemeColors) {
     headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
     heading: { color: colors.text, fontSize: 16, fontFamily: 'Manrope_800ExtraBold' },
     addButton: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 6, paddingHorizontal: 10 },
-    addText: { color: colors.primary, fontSize: 14, fontFamily: 'Manrope_700Bold' },
+    addText: { color: colors.primaryText, fontSize: 14, fontFamily: 'Manrope_700Bold' },
     card: { backgroundColor: colors.card, borderRadius: 18, borderWidth: 1, borderColor: colors.slate100, overflow: 'hidden' },
     emptyText: { color: colors.slate500, fontSize: 13, lineHeight: 19, padding: 16 },
     separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.slate200, marginLeft: 60 },
@@ -263,7 +265,7 @@ function makeStyles(colors: ThemeColors) {
     labelLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
     label: { color: colors.text, fontSize: 14, fontFamily: 'Manrope_700Bold' },
     badge: { backgroundColor: colors.primaryLight, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },
-    badgeText: { color: colors.primaryDark, fontSize: 10, fontFamily: 'Manrope_700Bold' },
+    badgeText: { color: colors.primaryText, fontSize: 10, fontFamily: 'Manrope_700Bold' },
     address: { color: colors.slate500, fontSize: 12, marginTop: 2 },
     sheetRoot: { flex: 1, justifyContent: 'flex-end' },
     backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
@@ -273,7 +275,7 @@ function makeStyles(colors: ThemeColors) {
     fieldLabel: { color: colors.slate600, fontSize: 13, fontFamily: 'Manrope_700Bold', marginTop: 6 },
     input: {
       borderWidth: 1,
-      borderColor: colors.slate200,
+      borderColor: colors.controlBorder,
       borderRadius: 12,
       paddingHorizontal: 14,
       paddingVertical: 12,
@@ -288,10 +290,12 @@ function makeStyles(colors: ThemeColors) {
       paddingVertical: 10,
       borderRadius: 12,
       borderWidth: 1,
-      borderColor: colors.slate200,
+      borderColor: colors.controlBorder,
     },
     chipSelected: { borderColor: colors.primary, backgroundColor: SELECTED_FILL },
     chipText: { color: colors.slate700, fontSize: 12, fontFamily: 'Manrope_600SemiBold' },
+    // The selected fill stays light in both themes.
+    chipTextSelected: { color: colors.navy },
     saveButton: { marginTop: 12, backgroundColor: colors.primary, borderRadius: 14, paddingVertical: 15, alignItems: 'center' },
     disabled: { opacity: 0.5 },
     saveText: { color: colors.white, fontSize: 15, fontFamily: 'Manrope_700Bold' },

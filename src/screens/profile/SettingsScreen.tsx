@@ -132,7 +132,7 @@ export function SettingsScreen() {
                 >
                   <View style={styles.faqQuestionLine}>
                     <Text style={styles.faqQuestion}>{item.question}</Text>
-                    <ChevronRight size={16} color={isOpen ? colors.primary : colors.slate400} />
+                    <ChevronRight size={16} color={isOpen ? colors.primary : colors.slate500} />
                   </View>
                   {isOpen && <Text style={styles.faqAnswer}>{item.answer}</Text>}
                 </Pressable>
@@ -229,7 +229,7 @@ function Row({ icon, iconColor, label, hint, value, hasChevron = false, onPress 
         {!!hint && <Text style={styles.rowHint}>{hint}</Text>}
       </View>
       {value != null && <Text style={styles.rowValue}>{value}</Text>}
-      {hasChevron && <ChevronRight size={18} color={colors.slate400} />}
+      {hasChevron && <ChevronRight size={18} color={colors.slate500} />}
     </>
   );
   if (!onPress) return <View style={styles.row}>{content}</View>;

@@ -165,11 +165,12 @@ export function SupportChatScreen() {
         )}
         <View style={styles.inputRow}>
           <TextInput
+            accessibilityLabel="Écrivez votre message"
             style={styles.input}
             value={text}
             onChangeText={setText}
             placeholder="Écrivez votre message..."
-            placeholderTextColor={colors.slate400}
+            placeholderTextColor={colors.slate500}
             maxLength={MESSAGE_MAX_LENGTH}
             multiline
           />
@@ -212,9 +213,9 @@ function makeStyles(colors: ThemeColors) {
     agentTile: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.primaryLight, alignItems: 'center', justifyContent: 'center' },
     headerTexts: { flex: 1 },
     title: { color: colors.text, fontSize: 17, fontFamily: 'Manrope_800ExtraBold' },
-    subtitle: { color: colors.emerald500, fontSize: 12, fontFamily: 'Manrope_600SemiBold' },
+    subtitle: { color: colors.successText, fontSize: 12, fontFamily: 'Manrope_600SemiBold' },
     strip: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 6, backgroundColor: colors.amber100 },
-    stripText: { color: colors.amber800, fontSize: 12, fontFamily: 'Manrope_600SemiBold' },
+    stripText: { color: colors.warningText, fontSize: 12, fontFamily: 'Manrope_600SemiBold' },
     body: { flex: 1 },
     centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
     list: { padding: 16, gap: 10, flexGrow: 1 },
@@ -227,9 +228,9 @@ function makeStyles(colors: ThemeColors) {
     bubbleTheirs: { backgroundColor: colors.card, borderWidth: 1, borderColor: colors.slate200, borderBottomLeftRadius: 4 },
     textMine: { color: colors.white, fontSize: 14 },
     textTheirs: { color: colors.text, fontSize: 14 },
-    time: { color: colors.slate400, fontSize: 11 },
+    time: { color: colors.slate500, fontSize: 11 },
     pending: { opacity: 0.6 },
-    sendError: { color: colors.red600, fontSize: 12, paddingHorizontal: 16, paddingTop: 6 },
+    sendError: { color: colors.dangerText, fontSize: 12, paddingHorizontal: 16, paddingTop: 6 },
     inputRow: {
       flexDirection: 'row',
       alignItems: 'flex-end',

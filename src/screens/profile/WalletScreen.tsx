@@ -11,7 +11,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { showDialog } from '@/services/dialog';
 import { useAppStore } from '@/store';
 import type { WalletTransaction } from '@/store/types';
-import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
+import { LIGHT_COLORS, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
 export const TOPUP_PRESETS = [5000, 10000, 25000] as const;
 
@@ -120,16 +120,18 @@ export function WalletScreen() {
                     setPreset(value);
                     setFreeAmount('');
                   }}
-                  accessibilityRole="button"
+                  accessibilityRole="radio"
                   accessibilityState={{ selected: isSelected }}
+                  aria-checked={isSelected}
                   testID={`topup-preset-${value}`}
                 >
-                  <Text style={styles.presetText}>{grouped(value)}</Text>
+                  <Text style={[styles.presetText, isSelected && styles.presetTextSelected]}>{grouped(value)}</Text>
                 </Pressable>
               );
             })}
           </View>
           <TextInput
+            accessibilityLabel="Montant libre (FCFA)"
             style={styles.input}
             value={freeAmount}
             onChangeText={(text) => {
@@ -137,7 +139,7 @@ export function WalletScreen() {
               setPreset(null);
             }}
             placeholder="Montant libre (FCFA)"
-            placeholderTextColor={colors.slate400}
+            placeholderTextColor={colors.slate500}
             keyboardType="number-pad"
           />
           <Pressable
@@ -200,17 +202,20 @@ function makeStyles(colors: ThemeColors) {
     content: { padding: 16, gap: 16, paddingBottom: 40 },
     balanceCard: { borderRadius: 22, padding: 20, gap: 10 },
     balanceHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-    balanceLabel: { color: colors.slate300, fontSize: 14 },
+    // The balance card stays dark in both themes.
+    balanceLabel: { color: LIGHT_COLORS.slate300, fontSize: 14 },
     balance: { color: colors.white, fontSize: 30, fontFamily: 'Manrope_800ExtraBold' },
     card: { backgroundColor: colors.card, borderRadius: 20, borderWidth: 1, borderColor: colors.slate100, padding: 16, gap: 12 },
     cardTitle: { color: colors.text, fontSize: 16, fontFamily: 'Manrope_800ExtraBold' },
     presets: { flexDirection: 'row', gap: 8 },
-    preset: { flex: 1, alignItems: 'center', paddingVertical: 12, borderRadius: 12, borderWidth: 1, borderColor: colors.slate200 },
+    preset: { flex: 1, alignItems: 'center', paddingVertical: 12, borderRadius: 12, borderWidth: 1, borderColor: colors.controlBorder },
     presetSelected: { borderColor: colors.primary, backgroundColor: SELECTED_FILL },
     presetText: { color: colors.text, fontSize: 14, fontFamily: 'Manrope_700Bold' },
+    // The selected fill stays light in both themes.
+    presetTextSelected: { color: colors.navy },
     input: {
       borderWidth: 1,
-      borderColor: colors.slate200,
+      borderColor: colors.controlBorder,
       borderRadius: 12,
       paddingHorizontal: 14,
       paddingVertical: 12,

@@ -35,6 +35,6 @@ function makeStyles(colors: ThemeColors) {
     box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16, backgroundColor: colors.bg },
     hint: { color: colors.slate500, fontSize: 14, textAlign: 'center' },
     button: { backgroundColor: colors.primary, borderRadius: 14, paddingVertical: 14, paddingHorizontal: 20 },
-    buttonText: { color: colors.text, fontSize: 15, fontFamily: 'Manrope_700Bold' },
+    buttonText: { color: colors.navy, fontSize: 15, fontFamily: 'Manrope_700Bold' },
   });
 }

@@ -34,7 +34,7 @@ export function ActiveOrderCard({ order, onTrack }: Props) {
 
       <View style={styles.places}>
         <Place label="DE" address={order.pickupAddress} />
-        <ArrowRight size={16} color={colors.slate400} />
+        <ArrowRight size={16} color={colors.slate500} />
         <Place label="VERS" address={order.dropoffAddress} />
       </View>
 
@@ -63,7 +63,7 @@ function makeStyles(colors: ThemeColors) {
     card: { backgroundColor: colors.card, borderRadius: 20, padding: 18, gap: 14, ...shadow.md },
     headRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: 8 },
     headTexts: { flex: 1 },
-    kicker: { color: colors.slate400, fontSize: 11, letterSpacing: 1, fontFamily: 'Manrope_700Bold' },
+    kicker: { color: colors.slate500, fontSize: 11, letterSpacing: 1, fontFamily: 'Manrope_700Bold' },
     number: { color: colors.text, fontSize: 18, fontFamily: 'Manrope_800ExtraBold', marginTop: 2 },
     pill: {
       flexDirection: 'row',
@@ -75,12 +75,12 @@ function makeStyles(colors: ThemeColors) {
       paddingVertical: 4,
     },
     pillDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.amber800 },
-    pillText: { color: colors.amber800, fontSize: 12, fontFamily: 'Manrope_700Bold' },
+    pillText: { color: colors.warningText, fontSize: 12, fontFamily: 'Manrope_700Bold' },
     track: { height: 6, borderRadius: 3, backgroundColor: colors.slate100, overflow: 'hidden' },
     fill: { height: 6, borderRadius: 3, backgroundColor: colors.primary },
     places: { flexDirection: 'row', alignItems: 'center', gap: 10 },
     place: { flex: 1 },
-    placeLabel: { color: colors.slate400, fontSize: 11, fontFamily: 'Manrope_700Bold' },
+    placeLabel: { color: colors.slate500, fontSize: 11, fontFamily: 'Manrope_700Bold' },
     placeAddress: { color: colors.text, fontSize: 14, fontFamily: 'Manrope_600SemiBold', marginTop: 2 },
     trackButton: {
       flexDirection: 'row',

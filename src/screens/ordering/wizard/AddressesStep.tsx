@@ -103,6 +103,7 @@ export function AddressesStep() {
         {/* Rebuilt whenever the coordinates change, so the field shows the new point's address. */}
         <AddressAutocomplete
           key={`${point.lat},${point.lng}`}
+          accessibilityLabel={isPickup ? 'Adresse de départ' : "Adresse d'arrivée"}
           placeholder={SEARCH_PLACEHOLDER}
           initialValue={point.address}
           savedPlaces={savedPlaces}
@@ -180,9 +181,9 @@ function makeStyles(colors: ThemeColors) {
       borderRadius: 15,
       backgroundColor: colors.primaryLight,
     },
-    chipText: { color: colors.primaryDark, fontSize: 12, fontFamily: 'Manrope_700Bold' },
+    chipText: { color: colors.primaryText, fontSize: 12, fontFamily: 'Manrope_700Bold' },
     mapButton: { padding: 4 },
-    homeError: { color: colors.red500, fontSize: 13, textAlign: 'center' },
+    homeError: { color: colors.dangerText, fontSize: 13, textAlign: 'center' },
     continueButton: {
       flexDirection: 'row',
       gap: 8,

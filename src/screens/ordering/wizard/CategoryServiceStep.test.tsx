@@ -16,7 +16,7 @@ function CategoryRoute() {
 const mount = (url = '/new-order/category') => mountWizard({ category: CategoryRoute, 'coming-soon': ComingSoonStep }, url);
 
 const chipIds = () => screen.getAllByTestId(/^category-chip-/).map((chip) => chip.props.testID.replace('category-chip-', ''));
-const selectedChip = () => screen.getByRole('button', { selected: true }).props.testID;
+const selectedChip = () => screen.getByRole('radio', { checked: true }).props.testID;
 const tapChip = (id: string) => fireEvent.press(screen.getByTestId(`category-chip-${id}`));
 
 async function opened(url?: string): Promise<WizardHandle> {

@@ -84,7 +84,7 @@ export function CategoryServiceStep({ category: initialCategory }: { category?: 
             )}
             {shownServices.length === 0 ? (
               <View style={styles.empty}>
-                <Sparkles size={28} color={colors.slate400} />
+                <Sparkles size={28} color={colors.slate500} />
                 <Text style={styles.emptyText}>Aucun service pour l&apos;instant.</Text>
               </View>
             ) : (
@@ -108,8 +108,9 @@ function CategoryCard({ category, isSelected, onPress }: CategoryCardProps) {
     <Pressable
       style={[styles.chip, isSelected ? styles.chipSelected : styles.chipIdle]}
       onPress={onPress}
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityState={{ selected: isSelected }}
+      aria-checked={isSelected}
       testID={`category-chip-${category.id}`}
     >
       {isComingSoon(category.id) && <View style={styles.chipDot} testID={`coming-soon-dot-${category.id}`} />}
@@ -152,7 +153,7 @@ function ServiceRowItem({ service, index, iconKey, onPress }: ServiceRowItemProp
             </Text>
           )}
         </View>
-        <ChevronRight size={20} color={colors.slate400} />
+        <ChevronRight size={20} color={colors.slate500} />
       </Pressable>
     </Animated.View>
   );

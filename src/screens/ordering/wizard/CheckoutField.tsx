@@ -33,7 +33,7 @@ export function makeFieldStyles(colors: ThemeColors) {
       gap: 8,
       borderRadius: 12,
       borderWidth: 1,
-      borderColor: colors.slate200,
+      borderColor: colors.controlBorder,
       backgroundColor: colors.slate50,
       paddingHorizontal: 12,
     },

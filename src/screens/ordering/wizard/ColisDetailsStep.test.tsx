@@ -18,8 +18,8 @@ async function opened(): Promise<WizardHandle> {
 }
 
 const CHIP = /^(Documents|Colis|Express)$/;
-const chipLabels = () => screen.queryAllByRole('button', { name: CHIP }).map((chip) => within(chip).getByText(CHIP).props.children);
-const isSelected = (text: string) => screen.getByRole('button', { name: text }).props.accessibilityState?.selected === true;
+const chipLabels = () => screen.queryAllByRole('radio', { name: CHIP }).map((chip) => within(chip).getByText(CHIP).props.children);
+const isSelected = (text: string) => screen.queryByRole('radio', { name: text, checked: true }) !== null;
 const thumbnails = () => screen.queryAllByLabelText(/^Photo \d$/).map((image) => image.props.source.uri);
 
 describe('ColisDetailsStep', () => {
@@ -34,7 +34,7 @@ describe('ColisDetailsStep', () => {
     // The seeded order lists documents before parcels.
     expect(chipLabels()).toEqual(['Documents', 'Colis', 'Express']);
     expect(isSelected('Documents')).toBe(true);
-    fireEvent.press(screen.getByRole('button', { name: 'Express' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Express' }));
     expect(handle.wizard.serviceId).toBe('svc-express');
     expect(isSelected('Express')).toBe(true);
   });

@@ -84,8 +84,9 @@ export function ColisDetailsStep() {
                   key={service.id}
                   style={[styles.typeChip, isChosen && styles.typeChipChosen]}
                   onPress={() => setServiceId(service.id)}
-                  accessibilityRole="button"
+                  accessibilityRole="radio"
                   accessibilityState={{ selected: isChosen }}
+                  aria-checked={isChosen}
                 >
                   <Text style={[styles.typeChipText, isChosen && styles.typeChipTextChosen]}>{PARCEL_SERVICE_LABELS[service.code]}</Text>
                 </Pressable>
@@ -117,7 +118,7 @@ export function ColisDetailsStep() {
             ))}
             {packagePhotos.length < MAX_PACKAGE_PHOTOS && (
               <Pressable style={[styles.thumb, styles.addButton]} onPress={handleAddPhoto} accessibilityRole="button">
-                <Camera size={20} color={colors.slate400} />
+                <Camera size={20} color={colors.slate500} />
                 <Text style={styles.addText}>Ajouter</Text>
               </Pressable>
             )}
@@ -137,10 +138,11 @@ export function ColisDetailsStep() {
                   key={value}
                   style={[styles.size, isMarked && styles.sizeMarked]}
                   onPress={() => setPackageSize((current) => (current === value ? null : value))}
-                  accessibilityRole="button"
+                  accessibilityRole="radio"
                   accessibilityState={{ selected: isMarked }}
+                  aria-checked={isMarked}
                 >
-                  <Package size={20} color={isMarked ? colors.navy : colors.slate400} />
+                  <Package size={20} color={isMarked ? colors.navy : colors.slate500} />
                   <Text style={[styles.sizeLabel, isMarked && styles.sizeLabelMarked]}>{label}</Text>
                 </Pressable>
               );
@@ -207,7 +209,7 @@ function makeStyles(colors: ThemeColors) {
       paddingVertical: 12,
       borderRadius: 14,
       borderWidth: 1,
-      borderColor: colors.slate200,
+      borderColor: colors.controlBorder,
       backgroundColor: colors.card,
     },
     sizeMarked: { borderColor: colors.primary, backgroundColor: colors.primaryLight, borderWidth: 2 },

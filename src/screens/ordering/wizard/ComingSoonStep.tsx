@@ -58,7 +58,7 @@ function makeStyles(colors: ThemeColors) {
       justifyContent: 'center',
       backgroundColor: colors.card,
       borderWidth: 1,
-      borderColor: colors.slate200,
+      borderColor: colors.controlBorder,
     },
     body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 28, gap: 16 },
     iconCard: {
@@ -79,7 +79,7 @@ function makeStyles(colors: ThemeColors) {
       borderRadius: 999,
       backgroundColor: colors.amber100,
     },
-    pillText: { color: colors.amber800, fontSize: 12, fontFamily: 'Manrope_700Bold' },
+    pillText: { color: colors.warningText, fontSize: 12, fontFamily: 'Manrope_700Bold' },
     title: { color: colors.text, fontSize: 24, textAlign: 'center', fontFamily: 'Manrope_800ExtraBold' },
     text: { color: colors.slate500, fontSize: 14, lineHeight: 21, textAlign: 'center' },
     button: {

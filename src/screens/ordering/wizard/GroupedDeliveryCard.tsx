@@ -124,29 +124,32 @@ function StopCard(props: {
         </Pressable>
       </View>
       <AddressAutocomplete
+        accessibilityLabel={`Adresse de livraison du colis ${props.number}`}
         placeholder="Adresse de livraison..."
         initialValue={stop.point?.address ?? ''}
         savedPlaces={props.savedPlaces}
         onSelect={(place) => onUpdate(stop.id, { point: { address: place.address, lat: place.lat, lng: place.lng } })}
       />
       <View style={styles.stopRow}>
-        <CheckoutField icon={<User size={16} color={colors.slate400} />}>
+        <CheckoutField icon={<User size={16} color={colors.slate500} />}>
           <TextInput
             style={fieldStyles.inputText}
             value={stop.recipientName}
             onChangeText={(recipientName) => onUpdate(stop.id, { recipientName })}
             placeholder="Destinataire"
-            placeholderTextColor={colors.slate400}
+            accessibilityLabel={`Destinataire du colis ${props.number}`}
+            placeholderTextColor={colors.slate500}
             maxLength={TEXT_LIMITS.name}
           />
         </CheckoutField>
-        <CheckoutField icon={<Phone size={16} color={colors.slate400} />}>
+        <CheckoutField icon={<Phone size={16} color={colors.slate500} />}>
           <TextInput
             style={fieldStyles.inputText}
             value={stop.recipientPhone}
             onChangeText={(recipientPhone) => onUpdate(stop.id, { recipientPhone })}
             placeholder="Téléphone"
-            placeholderTextColor={colors.slate400}
+            accessibilityLabel={`Téléphone du destinataire du colis ${props.number}`}
+            placeholderTextColor={colors.slate500}
             keyboardType="phone-pad"
             maxLength={TEXT_LIMITS.phone}
           />
@@ -168,7 +171,7 @@ function makeStyles(colors: ThemeColors) {
     stopHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
     stopTitle: { color: colors.slate500, fontSize: 12, fontFamily: 'Manrope_800ExtraBold', textTransform: 'uppercase' },
     stopRow: { flexDirection: 'row', gap: 10 },
-    notice: { color: colors.amber800, fontSize: 12, fontFamily: 'Manrope_600SemiBold' },
+    notice: { color: colors.warningText, fontSize: 12, fontFamily: 'Manrope_600SemiBold' },
     trip: { borderRadius: 14, padding: 12, gap: 8, backgroundColor: colors.slate50 },
     tripHeader: { flexDirection: 'row', alignItems: 'center', gap: 6 },
     tripTitle: { color: colors.text, fontSize: 12, fontFamily: 'Manrope_800ExtraBold', textTransform: 'uppercase' },

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { PaymentMethod } from '@/data/orderStatus';
-import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
+import { LIGHT_COLORS, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
 import { CheckoutField, makeFieldStyles, PHONE_PLACEHOLDER } from './CheckoutField';
 import { formatAmount, TEXT_LIMITS } from './checkoutRules';
@@ -110,13 +110,14 @@ export function PricingBlock(props: Props) {
       </View>
 
       {paymentMethod === 'mobile_money' && (
-        <CheckoutField label="Numéro Mobile Money (optionnel)" icon={<Phone size={16} color={colors.slate400} />}>
+        <CheckoutField label="Numéro Mobile Money (optionnel)" icon={<Phone size={16} color={colors.slate500} />}>
           <TextInput
+            accessibilityLabel="Numéro Mobile Money (optionnel)"
             style={fieldStyles.inputText}
             value={props.phoneNumberMM}
             onChangeText={props.onChangePhoneNumberMM}
             placeholder={PHONE_PLACEHOLDER}
-            placeholderTextColor={colors.slate400}
+            placeholderTextColor={colors.slate500}
             keyboardType="phone-pad"
             maxLength={TEXT_LIMITS.phone}
           />
@@ -146,6 +147,7 @@ function SpeedOption({
       onPress={onPress}
       accessibilityRole="radio"
       accessibilityState={{ checked: isSelected }}
+      aria-checked={isSelected}
     >
       <View style={styles.optionTitleRow}>
         {icon}
@@ -174,6 +176,7 @@ function PaymentOption(props: {
       disabled={!props.isEnabled}
       accessibilityRole="radio"
       accessibilityState={{ checked: props.isSelected, disabled: !props.isEnabled }}
+      aria-checked={props.isSelected}
     >
       <View style={[styles.badge, { backgroundColor: props.color }]}>{props.badge}</View>
       <Text style={styles.paymentLabel} numberOfLines={2}>
@@ -193,20 +196,21 @@ function makeStyles(colors: ThemeColors) {
     block: { gap: 16 },
     label: { color: colors.slate500, fontSize: 12, fontFamily: 'Manrope_700Bold', textTransform: 'uppercase', marginBottom: 8 },
     row: { flexDirection: 'row', gap: 10 },
-    option: { flex: 1, borderRadius: 14, borderWidth: 1, borderColor: colors.slate200, backgroundColor: colors.card, padding: 12, gap: 4 },
+    option: { flex: 1, borderRadius: 14, borderWidth: 1, borderColor: colors.controlBorder, backgroundColor: colors.card, padding: 12, gap: 4 },
     speedSelected: { borderWidth: 2, borderColor: colors.primary, backgroundColor: colors.amber100 },
     optionTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
     optionTitle: { color: colors.text, fontSize: 15, fontFamily: 'Manrope_700Bold' },
     optionHint: { color: colors.slate500, fontSize: 12 },
-    speedHintSelected: { color: colors.amber800 },
+    speedHintSelected: { color: colors.warningText },
     night: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, padding: 12, backgroundColor: `${colors.purple500}1A` },
     nightText: { flex: 1, color: colors.purple500, fontSize: 13, fontFamily: 'Manrope_600SemiBold' },
     banner: { flexDirection: 'row', alignItems: 'center', borderRadius: 18, padding: 16, backgroundColor: colors.navyCard },
     bannerTexts: { flex: 1, gap: 2 },
-    bannerLabel: { color: colors.slate300, fontSize: 13 },
+    // The banner stays dark in both themes, so its texts keep the light palette's grey.
+    bannerLabel: { color: LIGHT_COLORS.slate300, fontSize: 13 },
     price: { color: colors.white, fontSize: 26, fontFamily: 'Manrope_800ExtraBold' },
     currency: { color: colors.primary },
-    bannerHint: { color: colors.slate400, fontSize: 12 },
+    bannerHint: { color: LIGHT_COLORS.slate300, fontSize: 12 },
     bannerTile: { width: 48, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.primary },
     payment: { alignItems: 'center' },
     badge: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },

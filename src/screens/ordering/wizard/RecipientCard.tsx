@@ -29,23 +29,25 @@ export function RecipientCard(props: Props) {
     <View style={styles.card}>
       <Text style={styles.cardTitle}>Destinataire & colis</Text>
       <View style={styles.row}>
-        <Field label="Destinataire (optionnel)" icon={<User size={16} color={colors.slate400} />}>
+        <Field label="Destinataire (optionnel)" icon={<User size={16} color={colors.slate500} />}>
           <TextInput
+            accessibilityLabel="Destinataire (optionnel)"
             style={fieldStyles.inputText}
             value={props.recipientName}
             onChangeText={props.onChangeRecipientName}
             placeholder="Nom complet"
-            placeholderTextColor={colors.slate400}
+            placeholderTextColor={colors.slate500}
             maxLength={TEXT_LIMITS.name}
           />
         </Field>
-        <Field label="Téléphone" icon={<Phone size={16} color={colors.slate400} />}>
+        <Field label="Téléphone" icon={<Phone size={16} color={colors.slate500} />}>
           <TextInput
+            accessibilityLabel="Téléphone du destinataire"
             style={fieldStyles.inputText}
             value={props.recipientPhone}
             onChangeText={props.onChangeRecipientPhone}
             placeholder={PHONE_PLACEHOLDER}
-            placeholderTextColor={colors.slate400}
+            placeholderTextColor={colors.slate500}
             keyboardType="phone-pad"
             maxLength={TEXT_LIMITS.phone}
           />
@@ -69,13 +71,14 @@ export function RecipientCard(props: Props) {
         </View>
       )}
 
-      <Field label="Contenu du colis / détails de la mission" icon={<Box size={16} color={colors.slate400} />}>
+      <Field label="Contenu du colis / détails de la mission" icon={<Box size={16} color={colors.slate500} />}>
         <TextInput
+          accessibilityLabel="Contenu du colis / détails de la mission"
           style={fieldStyles.inputText}
           value={props.packageNotes}
           onChangeText={props.onChangePackageNotes}
           placeholder="Ex : documents, vêtements, électroménager..."
-          placeholderTextColor={colors.slate400}
+          placeholderTextColor={colors.slate500}
           maxLength={TEXT_LIMITS.notes}
         />
       </Field>
@@ -90,6 +93,6 @@ function makeStyles(colors: ThemeColors) {
     row: { flexDirection: 'row', gap: 10 },
     match: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, padding: 10, backgroundColor: `${colors.emerald500}1A` },
     avatar: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center', backgroundColor: `${colors.emerald500}33` },
-    matchText: { flex: 1, color: colors.emerald500, fontSize: 13, fontFamily: 'Manrope_600SemiBold' },
+    matchText: { flex: 1, color: colors.successText, fontSize: 13, fontFamily: 'Manrope_600SemiBold' },
   });
 }

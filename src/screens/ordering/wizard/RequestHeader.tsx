@@ -38,7 +38,7 @@ function makeStyles(colors: ThemeColors) {
       justifyContent: 'center',
       backgroundColor: colors.card,
       borderWidth: 1,
-      borderColor: colors.slate200,
+      borderColor: colors.controlBorder,
     },
     titles: { flex: 1 },
     title: { color: colors.text, fontSize: 22, fontFamily: 'Manrope_800ExtraBold' },

@@ -35,7 +35,7 @@ export function RequestPhotoRow({ photos, onAdd, onRemove }: Props) {
         </View>
       ))}
       <Pressable style={styles.add} onPress={onAdd} accessibilityRole="button" accessibilityLabel="Ajouter une photo">
-        <Camera size={24} color={colors.slate400} />
+        <Camera size={24} color={colors.slate500} />
       </Pressable>
     </View>
   );
@@ -63,7 +63,7 @@ function makeStyles(colors: ThemeColors) {
       borderRadius: 12,
       borderWidth: 1.5,
       borderStyle: 'dashed',
-      borderColor: colors.slate300,
+      borderColor: colors.controlBorder,
       alignItems: 'center',
       justifyContent: 'center',
     },

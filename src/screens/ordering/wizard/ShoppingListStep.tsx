@@ -82,11 +82,12 @@ export function ShoppingListStep() {
             <Text style={styles.cardTitle}>Votre liste de courses</Text>
           </View>
           <TextInput
+            accessibilityLabel="Votre liste de courses"
             style={styles.listInput}
             value={listText}
             onChangeText={setListText}
             placeholder="Ex : 2kg de riz, tomates, savon, une bouteille d'huile..."
-            placeholderTextColor={colors.slate400}
+            placeholderTextColor={colors.slate500}
             multiline
             numberOfLines={5}
             maxLength={TEXT_LIMITS.description}
@@ -100,6 +101,7 @@ export function ShoppingListStep() {
         <View style={[styles.card, styles.addressCard]}>
           <Text style={styles.cardTitle}>Livrer où ?</Text>
           <AddressAutocomplete
+            accessibilityLabel="Livrer où ?"
             placeholder="Rechercher une adresse à Ouagadougou..."
             onSelect={setDropoff}
             allowCurrentLocation
@@ -144,7 +146,7 @@ function makeStyles(colors: ThemeColors) {
     listInput: {
       minHeight: 120,
       borderWidth: 1,
-      borderColor: colors.slate200,
+      borderColor: colors.controlBorder,
       borderRadius: 14,
       backgroundColor: colors.slate50,
       padding: 12,
@@ -155,7 +157,7 @@ function makeStyles(colors: ThemeColors) {
     centred: { textAlign: 'center' },
     // The palette has no pale red: the red at 10 % opacity stands in for it.
     errorBox: { backgroundColor: `${colors.red500}1A`, borderRadius: 12, padding: 12 },
-    errorText: { color: colors.red600, fontSize: 14 },
+    errorText: { color: colors.dangerText, fontSize: 14 },
     sendButton: {
       backgroundColor: colors.primary,
       borderRadius: 16,
@@ -166,6 +168,6 @@ function makeStyles(colors: ThemeColors) {
     },
     disabled: { opacity: 0.5 },
     sendText: { color: colors.white, fontSize: 16, fontFamily: 'Manrope_700Bold' },
-    link: { color: colors.primaryDark, fontSize: 14, fontFamily: 'Manrope_600SemiBold', textAlign: 'center', paddingVertical: 8 },
+    link: { color: colors.primaryText, fontSize: 14, fontFamily: 'Manrope_600SemiBold', textAlign: 'center', paddingVertical: 8 },
   });
 }

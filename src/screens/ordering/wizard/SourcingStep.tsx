@@ -69,11 +69,12 @@ export function SourcingStep() {
             <Text style={styles.productLabel}>Que voulez-vous faire importer ?</Text>
           </View>
           <TextInput
+            accessibilityLabel="Que voulez-vous faire importer ?"
             style={[styles.input, styles.productInput]}
             value={fields.product}
             onChangeText={setField('product')}
             placeholder="Ex : 200 t-shirts personnalisés, un lot de pièces détachées moto..."
-            placeholderTextColor={colors.slate400}
+            placeholderTextColor={colors.slate500}
             multiline
             numberOfLines={4}
             textAlignVertical="top"
@@ -145,11 +146,12 @@ function Field({ label, placeholder, value, onChangeText, keyboardType, isHalf =
     <View style={[styles.field, isHalf && styles.half]}>
       <Text style={styles.fieldLabel}>{label}</Text>
       <TextInput
+        accessibilityLabel={label}
         style={styles.input}
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
-        placeholderTextColor={colors.slate400}
+        placeholderTextColor={colors.slate500}
         keyboardType={keyboardType}
         maxLength={TEXT_LIMITS.sourcingField}
       />
@@ -172,7 +174,7 @@ function makeStyles(colors: ThemeColors) {
     fieldLabel: { color: colors.slate500, fontSize: 11, fontFamily: 'Manrope_700Bold', textTransform: 'uppercase', letterSpacing: 0.4 },
     input: {
       borderWidth: 1,
-      borderColor: colors.slate200,
+      borderColor: colors.controlBorder,
       borderRadius: 14,
       backgroundColor: colors.slate50,
       paddingHorizontal: 12,
@@ -183,7 +185,7 @@ function makeStyles(colors: ThemeColors) {
     productInput: { minHeight: 100 },
     // The palette has no pale red: the red at 10 % opacity stands in for it.
     errorBox: { backgroundColor: `${colors.red500}1A`, borderRadius: 12, padding: 12 },
-    errorText: { color: colors.red600, fontSize: 14 },
+    errorText: { color: colors.dangerText, fontSize: 14 },
     sendButton: {
       backgroundColor: colors.primary,
       borderRadius: 16,

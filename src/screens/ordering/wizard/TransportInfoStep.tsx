@@ -77,11 +77,12 @@ export function TransportInfoStep() {
               <Text style={styles.cardTitle}>Qu&apos;y a-t-il à transporter ?</Text>
             </View>
             <TextInput
+              accessibilityLabel="Qu'y a-t-il à transporter ?"
               style={[styles.input, styles.textArea]}
               value={goods}
               onChangeText={setGoods}
               placeholder="Ex : 40 sacs de ciment, mobilier de bureau, matériel agricole..."
-              placeholderTextColor={colors.slate400}
+              placeholderTextColor={colors.slate500}
               multiline
               numberOfLines={4}
               textAlignVertical="top"
@@ -130,13 +131,13 @@ function Field({ label, icon: Icon, value, onChangeText, placeholder }: FieldPro
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>{label.toUpperCase()}</Text>
       <View style={styles.fieldRow}>
-        <Icon size={18} color={colors.slate400} />
+        <Icon size={18} color={colors.slate500} />
         <TextInput
           style={styles.fieldInput}
           value={value}
           onChangeText={onChangeText}
           placeholder={placeholder}
-          placeholderTextColor={colors.slate400}
+          placeholderTextColor={colors.slate500}
           accessibilityLabel={label}
         />
       </View>
@@ -156,7 +157,7 @@ function makeStyles(colors: ThemeColors) {
       justifyContent: 'center',
       backgroundColor: colors.card,
       borderWidth: 1,
-      borderColor: colors.slate200,
+      borderColor: colors.controlBorder,
     },
     title: { flex: 1, color: colors.text, fontSize: 22, fontFamily: 'Manrope_800ExtraBold' },
     content: { padding: 20, paddingTop: 4, gap: 16, paddingBottom: 32 },
@@ -168,7 +169,7 @@ function makeStyles(colors: ThemeColors) {
       fontSize: 15,
       borderRadius: 14,
       borderWidth: 1,
-      borderColor: colors.slate200,
+      borderColor: colors.controlBorder,
       backgroundColor: colors.slate50,
       padding: 12,
     },
@@ -181,7 +182,7 @@ function makeStyles(colors: ThemeColors) {
       gap: 10,
       borderRadius: 14,
       borderWidth: 1,
-      borderColor: colors.slate200,
+      borderColor: colors.controlBorder,
       backgroundColor: colors.slate50,
       paddingHorizontal: 12,
     },

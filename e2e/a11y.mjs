@@ -1,0 +1,108 @@
+// Every screen route, in the light and the dark theme, passes axe-core without
+// a serious or critical violation, apart from the exceptions named below. The
+// screens are opened the way routes.mjs opens them (no session, every outside
+// request answered empty), so each shows its signed-out or empty state.
+import { writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+
+import { waitForShell } from './expect.mjs';
+import { answerEmpty, SCREEN_PATHS } from './routes.mjs';
+
+const require = createRequire(import.meta.url);
+const AXE_PATH = require.resolve('axe-core/axe.min.js');
+
+// Rules whose findings come from the web build, not from the app:
+// react-native-web draws no landmarks, and it leaves a scroll view out of the
+// keyboard's tab order (on the phone the screen reader scrolls it).
+const WEB_ONLY_RULES = {
+  region: 'react-native-web adds no landmarks',
+  'landmark-one-main': 'react-native-web adds no landmarks',
+  'page-has-heading-one': 'react-native-web draws the header role without a heading level',
+  'scrollable-region-focusable': 'react-native-web scroll views take no keyboard focus; TalkBack scrolls them',
+};
+
+// Colour pairs the screens' design fixes, kept although they are below 4.5:1
+// (listed in the issue's note), each limited to the texts that carry it.
+// Colours as axe reports them (lower-case hex).
+const FIXED_PAIRS = [
+  { fg: '#ffffff', bg: '#f5a623', reason: 'white labels on the primary orange buttons and bubbles (2.02:1)' },
+  {
+    fg: '#f5a623',
+    bg: '#ffffff',
+    texts: ['Accueil', 'Commandes', 'Renvoyer le code', 'Légal', 'CFA'],
+    reason: 'primary orange for the current tab, the resend link, the legal caption and the checkout currency (2.02:1)',
+  },
+  { fg: '#94a3b8', bg: '#ffffff', texts: ['1', '2', '3', 'Colis', 'Adresses', 'Confirmation'], reason: 'muted wizard steps in slate400 (2.56:1)' },
+  { fg: '#64748b', bg: '#0b0b0d', texts: ['1', '2', '3', 'Colis', 'Adresses', 'Confirmation'], reason: 'muted wizard steps in dark slate400 (4.13:1)' },
+  { fg: '#94a3b8', bg: '#ffffff', texts: ['Argent'], reason: 'the loyalty level "Argent" in its own colour #94A3B8 (2.56:1)' },
+];
+
+function isFixedPair(node) {
+  const data = node.any.find((check) => check.id === 'color-contrast')?.data;
+  if (!data) return false;
+  const text = node.html.replace(/<[^>]*>/g, '').trim();
+  return FIXED_PAIRS.some((pair) => pair.fg === data.fgColor && pair.bg === data.bgColor && (!pair.texts || pair.texts.includes(text)));
+}
+
+const lettersOf = (text) => text.normalize('NFC').replace(/[^\p{L}\p{N}]/gu, '').toLowerCase();
+
+// axe reads the visible text of react-native-web's block texts run together
+// ("AminataQue livrons"), so a name that holds every line still "mismatches";
+// such a name passes when it holds the visible letters in order.
+function isNameHoldingText(node) {
+  const label = /aria-label="([^"]*)"/.exec(node.html)?.[1] ?? '';
+  return lettersOf(label).includes(lettersOf(node.html.replace(/<[^>]*>/g, '')));
+}
+
+// The bottom bar draws the "Nouvelle commande" action between its two tabs;
+// TalkBack reads the tabs as tabs and the button as a button.
+const isBottomBar = (violation, node) =>
+  violation.id === 'aria-required-children' && node.html.startsWith('<div role="tablist"') && node.failureSummary.includes('[role=button]');
+
+/** The serious and critical findings of axe on the open page, one line each. */
+export async function axeFindings(page) {
+  const results = await page.evaluate(() => window.axe.run(document, { resultTypes: ['violations'] }));
+  const lines = [];
+  for (const violation of results.violations) {
+    if (violation.id in WEB_ONLY_RULES) continue;
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    for (const node of violation.nodes) {
+      if (violation.id === 'color-contrast' && isFixedPair(node)) continue;
+      if (violation.id === 'label-content-name-mismatch' && isNameHoldingText(node)) continue;
+      if (isBottomBar(violation, node)) continue;
+      const text = node.any[0]?.data?.contrastRatio ? ` ${node.any[0].data.fgColor} on ${node.any[0].data.bgColor} ${node.any[0].data.contrastRatio}:1` : '';
+      lines.push(`${violation.id}${text}: ${node.target.join(' ')} ${node.html.slice(0, 120)}`);
+    }
+  }
+  return lines;
+}
+
+function a11yCheck({ name, mode }) {
+  return {
+    name,
+    path: '/onboarding',
+    /** @param {import('playwright-core').BrowserContext} context */
+    async setup(context) {
+      await context.route('**/*', answerEmpty);
+      await context.routeWebSocket(/\/realtime\/v1\//, () => {});
+      await context.addInitScript({ path: AXE_PATH });
+      if (mode) await context.addInitScript((stored) => localStorage.setItem('kovara:theme-mode', stored), mode);
+    },
+    /** @param {import('playwright-core').Page} page */
+    async run(page) {
+      const failures = [];
+      for (const path of SCREEN_PATHS) {
+        await page.goto(new URL(path, page.url()).href, { waitUntil: 'load' });
+        await waitForShell(page, 30_000);
+        await page.waitForLoadState('networkidle');
+        for (const line of await axeFindings(page)) failures.push(`${path} ${line}`);
+      }
+      // Every finding goes to a file beside the screenshots; the run prints one line.
+      await writeFile(new URL(`../artifacts/${name}.txt`, import.meta.url), failures.join('\n') + '\n');
+      if (failures.length) throw new Error(`${failures.length} axe findings (artifacts/${name}.txt), first: ${failures[0]}`);
+      return `${SCREEN_PATHS.length} screen routes pass axe`;
+    },
+  };
+}
+
+export const a11yChecks = [a11yCheck({ name: 'a11y' }), a11yCheck({ name: 'a11y-dark', mode: 'dark' })];
