@@ -30,7 +30,7 @@ export function ReceiptModal({ visible, order, onClose }: ReceiptModalProps) {
         <View style={styles.card}>
           <View style={styles.header}>
             <ShieldCheck size={20} color={colors.emerald500} />
-            <Text style={styles.title}>Reçu Officiel de Livraison</Text>
+            <Text style={styles.title} accessibilityRole="header">Reçu Officiel de Livraison</Text>
             <Pressable style={styles.close} onPress={onClose} accessibilityRole="button" accessibilityLabel="Fermer le reçu">
               <X size={20} color={colors.slate500} />
             </Pressable>
@@ -48,7 +48,7 @@ export function ReceiptModal({ visible, order, onClose }: ReceiptModalProps) {
               </View>
               {/* Shown whatever the payment status: the receipt stands for a settled delivery. */}
               <View style={styles.paidBadge}>
-                <Text style={styles.paidText}>PAYÉ ✓</Text>
+                <Text style={styles.paidText} accessibilityLabel="Payé">PAYÉ ✓</Text>
               </View>
             </View>
 

@@ -11,7 +11,7 @@ export function EtaPill({ minutes }: { minutes: number }) {
   return (
     <View style={styles.row}>
       <View style={styles.pill}>
-        <Text style={styles.label}>{`⚡ ${minutes} min`}</Text>
+        <Text style={styles.label} accessibilityLabel={`${minutes} min`}>{`⚡ ${minutes} min`}</Text>
       </View>
     </View>
   );

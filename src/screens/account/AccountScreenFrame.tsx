@@ -46,7 +46,7 @@ export function AccountScreenFrame({ title, subtitle, badgeIcon: Badge, topLeft,
             <Badge size={28} color={colors.primary} />
           </View>
         )}
-        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.title} accessibilityRole="header">{title}</Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
         <View style={styles.card}>{children}</View>
       </KeyboardAwareScrollView>

@@ -26,7 +26,7 @@ export function AuthScreen() {
         bottomOffset={KEYBOARD_GAP}
       >
         <BrandLogo style={styles.logo} />
-        <Text style={styles.title}>{isSignUp ? 'Créer un compte' : 'Bienvenue sur Kovara'}</Text>
+        <Text style={styles.title} accessibilityRole="header">{isSignUp ? 'Créer un compte' : 'Bienvenue sur Kovara'}</Text>
         <Text style={styles.subtitle}>
           {isSignUp ? 'Rejoignez la révolution de la logistique en Afrique' : 'Connectez-vous pour suivre vos expéditions en temps réel'}
         </Text>

@@ -116,7 +116,7 @@ function SlideView({ slide, width }: { slide: Slide; width: number }) {
       <View style={styles.iconCircle}>
         <Icon size={72} color={colors.primary} strokeWidth={1.5} />
       </View>
-      <Text style={styles.title}>{slide.title}</Text>
+      <Text style={styles.title} accessibilityRole="header">{slide.title}</Text>
       <Text style={styles.description}>{slide.description}</Text>
     </View>
   );

@@ -68,7 +68,7 @@ export function NotificationsScreen() {
             <ArrowLeft size={20} color={colors.text} />
           </Pressable>
         </View>
-        <Text style={styles.title}>Notifications</Text>
+        <Text style={styles.title} accessibilityRole="header">Notifications</Text>
         {unreadCount > 0 ? (
           <Pressable style={[styles.side, styles.readAll]} onPress={() => void markAllNotifsAsRead()} accessibilityRole="button">
             <CheckCheck size={16} color={colors.primary} />
@@ -121,7 +121,11 @@ function NotificationCard({ item, onPress }: { item: AppNotification; onPress: (
           <Text style={styles.time}>{item.time}</Text>
         </View>
         {!!item.message && <Text style={styles.message}>{item.message}</Text>}
-        {!!item.orderId && <Text style={styles.link}>Afficher le suivi de la course →</Text>}
+        {!!item.orderId && (
+          <Text style={styles.link} accessibilityLabel="Afficher le suivi de la course">
+            Afficher le suivi de la course →
+          </Text>
+        )}
       </View>
     </Pressable>
   );

@@ -201,7 +201,7 @@ function OrderRow({ order, onPress }: { order: OrderSummary; onPress: () => void
         </View>
 
         <View style={styles.rowFooter}>
-          <Text style={styles.route} numberOfLines={1}>
+          <Text style={styles.route} numberOfLines={1} accessibilityLabel={`${shortPlace(order.pickupAddress)} vers ${shortPlace(order.dropoffAddress)}`}>
             {`📍 ${shortPlace(order.pickupAddress)} → ${shortPlace(order.dropoffAddress)}`}
           </Text>
           <View style={styles.link}>

@@ -44,7 +44,7 @@ export function ActiveMissionScreen() {
       <SafeAreaView style={styles.screen} edges={['top']}>
         <View style={styles.header}>
           <BackButton onPress={() => router.back()} />
-          <Text style={styles.headerTitle}>Mission en cours</Text>
+          <Text style={styles.headerTitle} accessibilityRole="header">Mission en cours</Text>
         </View>
         <View style={styles.empty}>
           {state.isOffline ? (

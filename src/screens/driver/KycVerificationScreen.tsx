@@ -59,7 +59,7 @@ export function KycVerificationScreen() {
         <Pressable style={styles.roundButton} onPress={() => router.back()} accessibilityRole="button" accessibilityLabel="Retour">
           <ArrowLeft size={20} color={colors.text} />
         </Pressable>
-        <Text style={styles.title}>Vérification d&apos;identité</Text>
+        <Text style={styles.title} accessibilityRole="header">Vérification d&apos;identité</Text>
       </View>
       <ScrollView contentContainerStyle={styles.body}>
         {user.kycStatus === 'rejected' && !!user.kycRejectionReason && (

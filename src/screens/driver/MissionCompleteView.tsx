@@ -18,7 +18,7 @@ export function MissionCompleteView({ mission, onDone }: Props) {
         <View style={styles.badge}>
           <Check size={44} color={colors.white} strokeWidth={3} />
         </View>
-        <Text style={styles.title}>Mission terminée !</Text>
+        <Text style={styles.title} accessibilityRole="header">Mission terminée !</Text>
         <Text style={styles.orderNumber}>{mission.orderNumber}</Text>
         <View style={styles.card}>
           <Text style={styles.caption}>GAIN DE LA COURSE</Text>

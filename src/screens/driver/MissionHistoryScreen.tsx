@@ -41,7 +41,7 @@ export function MissionHistoryScreen() {
         <Pressable style={styles.roundButton} onPress={() => router.back()} accessibilityRole="button" accessibilityLabel="Retour">
           <ArrowLeft size={20} color={colors.text} />
         </Pressable>
-        <Text style={styles.title}>Historique des courses</Text>
+        <Text style={styles.title} accessibilityRole="header">Historique des courses</Text>
       </View>
       <ScrollView contentContainerStyle={styles.body}>
         {isLoading ? (

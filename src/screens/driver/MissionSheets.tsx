@@ -64,7 +64,7 @@ function PhotoButton({ label, onPress }: { label: string; onPress: () => void })
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" style={styles.photoButton}>
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label.replace(/ ✓$/, '')} style={styles.photoButton}>
       <Camera size={18} color={colors.slate600} />
       <Text style={styles.photoText}>{label}</Text>
     </Pressable>

@@ -202,7 +202,7 @@ describe('MissionsScreen', () => {
       });
       await screen.findByText('KV-ABC123');
 
-      await act(async () => fireEvent.press(screen.getByLabelText('Accepter')));
+      await act(async () => fireEvent.press(screen.getByLabelText('Accepter la mission KV-ABC123')));
 
       await waitFor(() => expect(router.getPathname()).toBe('/active-mission'));
       expect(backend.requests('POST', '/rest/v1/rpc/accept_mission')[0].body).toEqual({ p_order_id: 'o2' });
@@ -217,11 +217,11 @@ describe('MissionsScreen', () => {
       backend.rpc('accept_mission', () => reply);
       await screen.findByText('KV-ABC123');
 
-      await act(async () => fireEvent.press(screen.getByLabelText('Accepter')));
+      await act(async () => fireEvent.press(screen.getByLabelText('Accepter la mission KV-ABC123')));
 
       expect(await screen.findByText(text)).toBeTruthy();
       await waitFor(() => expect(listReads(backend)).toHaveLength(2));
-      expect(screen.getByLabelText('Accepter')).toBeEnabled();
+      expect(screen.getByLabelText('Accepter la mission KV-ABC123')).toBeEnabled();
     });
 
     it('the history button opens "/mission-history"', async () => {

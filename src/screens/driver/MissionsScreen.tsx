@@ -122,7 +122,7 @@ export function MissionsScreen() {
         <Pressable style={styles.roundButton} onPress={() => router.back()} accessibilityRole="button" accessibilityLabel="Retour">
           <ArrowLeft size={20} color={colors.text} />
         </Pressable>
-        <Text style={styles.title}>Mes Missions</Text>
+        <Text style={styles.title} accessibilityRole="header">Mes Missions</Text>
         <Pressable
           style={styles.roundButton}
           onPress={() => router.push('/mission-history')}
@@ -238,7 +238,7 @@ function MissionCard({ mission, isAccepting, onAccept }: { mission: AvailableMis
           onPress={onAccept}
           disabled={isAccepting}
           accessibilityRole="button"
-          accessibilityLabel="Accepter"
+          accessibilityLabel={`Accepter la mission ${mission.orderNumber}`}
           accessibilityState={{ disabled: isAccepting, busy: isAccepting }}
         >
           {isAccepting ? <ActivityIndicator size="small" color={colors.white} /> : <Text style={styles.acceptText}>Accepter</Text>}

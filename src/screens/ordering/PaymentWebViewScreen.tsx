@@ -67,7 +67,7 @@ export function PaymentWebViewScreen() {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <View style={styles.header}>
-        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={styles.title} accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail">
           {title}
         </Text>
         <Pressable style={styles.close} onPress={close} hitSlop={10} accessibilityRole="button" accessibilityLabel="Fermer">

@@ -67,7 +67,7 @@ export function ProfileScreen() {
         <Pressable style={styles.roundButton} onPress={() => router.back()} accessibilityRole="button" accessibilityLabel="Retour">
           <ArrowLeft size={20} color={colors.text} />
         </Pressable>
-        <Text style={styles.title}>Mon Profil</Text>
+        <Text style={styles.title} accessibilityRole="header">Mon Profil</Text>
         <Pressable style={styles.roundButton} onPress={() => router.push('/settings')} accessibilityRole="button" accessibilityLabel="Paramètres">
           <Settings size={20} color={colors.text} />
         </Pressable>

@@ -86,7 +86,7 @@ export function SettingsScreen() {
           <ArrowLeft size={20} color={colors.text} />
         </Pressable>
         <View style={styles.headerTexts}>
-          <Text style={styles.title}>Paramètres</Text>
+          <Text style={styles.title} accessibilityRole="header">Paramètres</Text>
           <Text style={styles.subtitle}>Gérez vos préférences et paramètres de compte.</Text>
         </View>
       </View>

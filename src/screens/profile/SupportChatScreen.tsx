@@ -130,7 +130,7 @@ export function SupportChatScreen() {
           <Headphones size={20} color={colors.primary} />
         </View>
         <View style={styles.headerTexts}>
-          <Text style={styles.title}>Support Kovara</Text>
+          <Text style={styles.title} accessibilityRole="header">Support Kovara</Text>
           <Text style={styles.subtitle}>Répond sous 1h</Text>
         </View>
       </View>

@@ -93,7 +93,7 @@ export function WalletScreen() {
         <Pressable style={styles.back} onPress={() => router.back()} accessibilityRole="button" accessibilityLabel="Retour">
           <ArrowLeft size={20} color={colors.text} />
         </Pressable>
-        <Text style={styles.title}>Mon Portefeuille</Text>
+        <Text style={styles.title} accessibilityRole="header">Mon Portefeuille</Text>
         {/* Blank, the back button's width, so the title stays centred. */}
         <View style={styles.headerSpacer} testID="wallet-header-spacer" />
       </View>

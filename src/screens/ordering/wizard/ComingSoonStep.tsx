@@ -32,7 +32,7 @@ export function ComingSoonStep() {
           <Sparkles size={14} color={colors.amber800} />
           <Text style={styles.pillText}>Bientôt disponible</Text>
         </View>
-        <Text style={styles.title}>{category?.name ?? 'Ce service'}</Text>
+        <Text style={styles.title} accessibilityRole="header">{category?.name ?? 'Ce service'}</Text>
         <Text style={styles.text}>
           Nous construisons une vraie place de marché pour ce service — mise en relation directe avec des prestataires vérifiés, devis comparés, et
           suivi de bout en bout. Ce n&apos;est pas encore prêt, mais ça arrive.

@@ -23,6 +23,8 @@ describe('DetailsStep', () => {
     // 1000 + 3.5 km × 100
     expect(screen.getByText(price(1350))).toBeTruthy();
     expect(screen.getByText('Confirmer la commande →')).toBeTruthy();
+    // Its spoken name leaves the arrow out.
+    expect(screen.getByRole('button', { name: 'Confirmer la commande' })).toBeTruthy();
     expect(screen.queryByText(NIGHT_NOTICE)).toBeNull();
     expect(screen.queryByText(QUOTE_NOTICE)).toBeNull();
   });
@@ -88,6 +90,7 @@ describe('DetailsStep', () => {
     expect(screen.getByText(QUOTE_NOTICE)).toBeTruthy();
     for (const hidden of ['Type de course', NIGHT_NOTICE, 'Estimation du prix', 'Moyen de paiement']) expect(screen.queryByText(hidden)).toBeNull();
     expect(screen.getByText('Envoyer la demande de devis →')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Envoyer la demande de devis' })).toBeTruthy();
   });
 
   describe('payment choice', () => {

@@ -193,6 +193,9 @@ export function DetailsStep() {
           disabled={isSubmitDisabled}
           accessibilityRole="button"
           accessibilityState={{ disabled: isSubmitDisabled, busy: isSubmitDisabled }}
+          accessibilityLabel={
+            isSubmitting ? 'Envoi en cours' : isWaitingForDistance ? 'Calcul de la distance' : isManualQuote ? 'Envoyer la demande de devis' : 'Confirmer la commande'
+          }
         >
           <Text style={styles.submitText}>
             {isSubmitting

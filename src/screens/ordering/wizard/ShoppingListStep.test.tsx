@@ -13,7 +13,7 @@ import { mountWizard, seedCatalog, SERVICES, type WizardHandle } from './wizardT
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const files: Map<string, Uint8Array> = require('expo-file-system').__files;
 
-const SEND = 'Envoyer ma liste de courses →';
+const SEND = 'Envoyer ma liste de courses';
 const LIST_PLACEHOLDER = "Ex : 2kg de riz, tomates, savon, une bouteille d'huile...";
 const ADDRESS_PLACEHOLDER = 'Rechercher une adresse à Ouagadougou...';
 const HOME = {

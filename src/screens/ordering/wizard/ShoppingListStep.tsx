@@ -121,13 +121,13 @@ export function ShoppingListStep() {
           disabled={!canSend}
           accessibilityRole="button"
           accessibilityState={{ disabled: !canSend, busy: isSending }}
-          accessibilityLabel="Envoyer ma liste de courses →"
+          accessibilityLabel="Envoyer ma liste de courses"
         >
           {isSending ? <ActivityIndicator color={colors.white} /> : <Text style={styles.sendText}>Envoyer ma liste de courses →</Text>}
         </Pressable>
         <Text style={[styles.grey, styles.centred]}>Un opérateur vous recontacte rapidement avec le prix estimé.</Text>
 
-        <Pressable onPress={() => router.push({ pathname: '/new-order', params: { category: SHOPPING_CATEGORY_ID } })} accessibilityRole="link">
+        <Pressable onPress={() => router.push({ pathname: '/new-order', params: { category: SHOPPING_CATEGORY_ID } })} accessibilityRole="link" accessibilityLabel="Besoin de sourcing depuis l'étranger (Chine, Dubaï, Europe...) ?">
           <Text style={styles.link}>{"Besoin de sourcing depuis l'étranger (Chine, Dubaï, Europe...) ? →"}</Text>
         </Pressable>
       </KeyboardAwareScrollView>

@@ -13,7 +13,7 @@ import { mountWizard, seedCatalog, type WizardHandle } from './wizardTestUtils';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const files: Map<string, Uint8Array> = require('expo-file-system').__files;
 
-const SEND = 'Envoyer ma demande →';
+const SEND = 'Envoyer ma demande';
 const PLACEHOLDERS = {
   product: 'Ex : 200 t-shirts personnalisés, un lot de pièces détachées moto...',
   quantity: 'Ex : 200 pièces',

@@ -120,7 +120,7 @@ export function SourcingStep() {
           disabled={!canSend}
           accessibilityRole="button"
           accessibilityState={{ disabled: !canSend, busy: isSending }}
-          accessibilityLabel="Envoyer ma demande →"
+          accessibilityLabel="Envoyer ma demande"
         >
           {isSending ? <ActivityIndicator color={colors.white} /> : <Text style={styles.sendText}>Envoyer ma demande →</Text>}
         </Pressable>
