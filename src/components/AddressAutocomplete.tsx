@@ -12,6 +12,8 @@ import type { SavedPlace } from '@/data/types';
 import { CURRENT_POSITION_LABEL, LOCATION_DENIED_MESSAGE, LOCATION_UNAVAILABLE_MESSAGE, reverseGeocode, searchAddress } from '@/services/geocoding';
 import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
+import { useAnnouncement } from './useAnnouncement';
+
 export type AddressAutocompleteProps = {
   placeholder?: string;
   initialValue?: string;
@@ -47,6 +49,7 @@ export function AddressAutocomplete({
   const [isSearching, setIsSearching] = useState(() => initialValue.trim().length >= MIN_QUERY_LENGTH);
   const [hasSearched, setHasSearched] = useState(false);
   const [locationError, setLocationError] = useState<string | null>(null);
+  useAnnouncement(locationError);
   const [isLocating, setIsLocating] = useState(false);
   const [isFocused, setIsFocused] = useState(false);
   const inputRef = useRef<TextInput>(null);

@@ -4,6 +4,7 @@ import { Briefcase, Eye, EyeOff, Lock, Mail, Phone, Truck, User, type LucideIcon
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
+import { useAnnouncement } from '@/components/useAnnouncement';
 
 import { Field, FormError, Label, PhoneField, SubmitButton } from './formParts';
 import { GoogleIcon } from './GoogleIcon';
@@ -169,6 +170,7 @@ export function GoogleButton({ form }: { form: AuthForm }) {
 export function Banner({ banner, onContinue }: { banner: ResultBanner; onContinue: () => void }) {
   const styles = useThemedStyles(makeStyles);
   const isSuccess = banner.kind === 'success';
+  useAnnouncement(banner.message);
   return (
     <View style={styles.form}>
       <View style={[styles.banner, isSuccess ? styles.bannerSuccess : styles.bannerError]}>

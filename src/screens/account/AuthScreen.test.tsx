@@ -1,6 +1,6 @@
 import { router as appRouter, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, testRouter, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 
 import { config } from '@/config';
 import { AppStoreProvider } from '@/store';
@@ -169,8 +169,11 @@ describe('AuthScreen', () => {
     // A password of blanks is a password: the server judges it.
     type('••••••••', '   ');
     fireEvent.press(screen.getByLabelText('Afficher le mot de passe'));
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     await submit('Se connecter');
     expect(await screen.findByText('Identifiants incorrects.')).toBeTruthy();
+    // TalkBack reads the error as it appears.
+    expect(announce).toHaveBeenCalledWith('Identifiants incorrects.');
 
     tap("S'inscrire");
     expect(screen.getByText('Créer un compte')).toBeTruthy();

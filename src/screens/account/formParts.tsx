@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
+import { useAnnouncement } from '@/components/useAnnouncement';
 
 export const CODE_LENGTH = 6;
 export const FALLBACK_ERROR = 'Une erreur est survenue.';
@@ -78,6 +79,7 @@ export function CodeField({ value, onChangeCode, accessibilityLabel }: { value: 
 
 export function FormError({ message }: { message: string | null }) {
   const styles = useThemedStyles(makeStyles);
+  useAnnouncement(message);
   if (!message) return null;
   return (
     <View style={styles.errorBox}>
@@ -88,6 +90,7 @@ export function FormError({ message }: { message: string | null }) {
 
 export function FormInfo({ message }: { message: string | null }) {
   const styles = useThemedStyles(makeStyles);
+  useAnnouncement(message);
   if (!message) return null;
   return (
     <View style={styles.infoBox}>

@@ -1,6 +1,7 @@
 import * as Location from 'expo-location';
 import { router as appRouter } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { AccessibilityInfo } from 'react-native';
 
 import { LOCATION_PERMISSION_DENIED } from '@/services/driverLocation';
 import { deferred } from '@/store/storeTestUtils';
@@ -217,9 +218,11 @@ describe('MissionsScreen', () => {
       backend.rpc('accept_mission', () => reply);
       await screen.findByText('KV-ABC123');
 
+      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
       await act(async () => fireEvent.press(screen.getByLabelText('Accepter la mission KV-ABC123')));
 
       expect(await screen.findByText(text)).toBeTruthy();
+      expect(announce).toHaveBeenCalledWith(text);
       await waitFor(() => expect(listReads(backend)).toHaveLength(2));
       expect(screen.getByLabelText('Accepter la mission KV-ABC123')).toBeEnabled();
     });

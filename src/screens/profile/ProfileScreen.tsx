@@ -12,6 +12,7 @@ import { showDialog } from '@/services/dialog';
 import { pickPhoto } from '@/services/photoPicker';
 import { useAppStore } from '@/store';
 import { LIGHT_COLORS, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
+import { useAnnouncement } from '@/components/useAnnouncement';
 
 import { LOYALTY_LEVELS, formatJoinedDate, getLoyaltyProgress, loyaltyHint } from './loyalty';
 import { SavedPlacesSection } from './SavedPlacesSection';
@@ -32,6 +33,7 @@ export function ProfileScreen() {
   const [isPartnerFormOpen, setIsPartnerFormOpen] = useState(false);
   const [partnerCode, setPartnerCode] = useState('');
   const [partnerError, setPartnerError] = useState<string | null>(null);
+  useAnnouncement(partnerError);
   const [isPartnerBusy, setIsPartnerBusy] = useState(false);
 
   const joined = formatJoinedDate(user.joinedAt);

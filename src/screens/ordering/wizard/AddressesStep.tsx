@@ -11,6 +11,7 @@ import { resolveHomeLocation } from '@/services/geocoding';
 import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 import { AddressAutocomplete } from '@/components/AddressAutocomplete';
 import { MapLocationPicker } from '@/components/MapLocationPicker';
+import { useAnnouncement } from '@/components/useAnnouncement';
 import { WizardHeader } from '@/components/WizardHeader';
 
 import { useNewOrderWizard } from './NewOrderWizardContext';
@@ -28,6 +29,7 @@ export function AddressesStep() {
   const styles = useThemedStyles(makeStyles);
   const [homeTarget, setHomeTarget] = useState<Target | null>(null);
   const [homeError, setHomeError] = useState<string | null>(null);
+  useAnnouncement(homeError);
   const [mapTarget, setMapTarget] = useState<Target | null>(null);
   const [mapPoint, setMapPoint] = useState<AddressPoint | null>(null);
   const [focusedCard, setFocusedCard] = useState<Target | null>(null);

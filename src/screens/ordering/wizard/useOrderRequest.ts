@@ -7,6 +7,7 @@ import { useRef, useState } from 'react';
 
 import { useAppStore } from '@/store';
 import type { CreateOrderInput } from '@/store/types';
+import { useAnnouncement } from '@/components/useAnnouncement';
 
 import { useNewOrderWizard } from './NewOrderWizardContext';
 
@@ -18,6 +19,7 @@ export function useOrderRequest() {
   const { reset, orderIdFor } = useNewOrderWizard();
   const [isSending, setIsSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  useAnnouncement(error);
   // Two taps within one frame both see isSending false; this one sees the first.
   const inFlight = useRef(false);
 

@@ -21,6 +21,7 @@ import { computeServicePrice, pricedDistanceKm } from '@/services/pricing';
 import { fetchRoute } from '@/services/routing';
 import { useAppStore } from '@/store';
 import type { CreateOrderInput, ServiceRow } from '@/store/types';
+import { useAnnouncement } from '@/components/useAnnouncement';
 
 import {
   formatAmount,
@@ -58,6 +59,7 @@ export function useOrderSubmission(input: {
   const router = useRouter();
   const { createOrder, uploadOrderAttachments, registerPushToken, walletBalance } = useAppStore();
   const wizard = useNewOrderWizard();
+  useAnnouncement(wizard.submissionError);
 
   /** True once it has left the wizard. */
   async function submit(): Promise<boolean> {
