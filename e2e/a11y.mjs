@@ -6,7 +6,7 @@ import { writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 
 import { waitForShell } from './expect.mjs';
-import { answerEmpty, SCREEN_PATHS } from './routes.mjs';
+import { answerAllEmpty, SCREEN_PATHS } from './routes.mjs';
 
 const require = createRequire(import.meta.url);
 const AXE_PATH = require.resolve('axe-core/axe.min.js');
@@ -83,8 +83,7 @@ function a11yCheck({ name, mode }) {
     path: '/onboarding',
     /** @param {import('playwright-core').BrowserContext} context */
     async setup(context) {
-      await context.route('**/*', answerEmpty);
-      await context.routeWebSocket(/\/realtime\/v1\//, () => {});
+      await answerAllEmpty(context);
       await context.addInitScript({ path: AXE_PATH });
       if (mode) await context.addInitScript((stored) => localStorage.setItem('kovara:theme-mode', stored), mode);
     },

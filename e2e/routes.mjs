@@ -50,7 +50,7 @@ export const SCREEN_PATHS = [
 const BACKEND_PATH = /^\/(rest|auth|functions|storage)\/v1\//;
 
 /** Answers the backend and every outside host with nothing; the app's own files pass. @param {import('playwright-core').Route} route */
-export function answerEmpty(route) {
+function answerEmpty(route) {
   const request = route.request();
   const url = new URL(request.url());
   if (url.hostname === '127.0.0.1' && !BACKEND_PATH.test(url.pathname)) return route.fallback();
@@ -59,14 +59,17 @@ export function answerEmpty(route) {
   return route.fulfill({ json: {} });
 }
 
+/** Answers every backend and outside request empty, and keeps the realtime socket silent. @param {import('playwright-core').BrowserContext} context */
+export async function answerAllEmpty(context) {
+  await context.route('**/*', answerEmpty);
+  await context.routeWebSocket(/\/realtime\/v1\//, () => {});
+}
+
 export const routesCheck = {
   name: 'routes',
   path: '/onboarding',
   /** @param {import('playwright-core').BrowserContext} context */
-  async setup(context) {
-    await context.route('**/*', answerEmpty);
-    await context.routeWebSocket(/\/realtime\/v1\//, () => {});
-  },
+  setup: answerAllEmpty,
   /** @param {import('playwright-core').Page} page */
   async run(page) {
     const unmatched = [];

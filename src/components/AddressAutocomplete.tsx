@@ -30,7 +30,7 @@ export const SEARCH_DELAY_MS = 350;
 export const BLUR_DELAY_MS = 150;
 const MIN_QUERY_LENGTH = 3;
 const NO_SAVED_PLACES: readonly SavedPlace[] = [];
-const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+const HIT_SLOP = { top: 15, bottom: 15, left: 15, right: 15 };
 
 export function AddressAutocomplete({
   accessibilityLabel,

@@ -268,8 +268,8 @@ function makeStyles(colors: ThemeColors) {
     headerTexts: { flex: 1 },
     name: { color: colors.text, fontSize: 16, fontFamily: 'Manrope_700Bold' },
     subtitle: { color: colors.slate500, fontSize: 12, marginTop: 2 },
-    callButton: { width: 40, height: 40, borderRadius: 20, backgroundColor: CALL_BACKGROUND, alignItems: 'center', justifyContent: 'center' },
-    closeButton: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.slate100, alignItems: 'center', justifyContent: 'center' },
+    callButton: { width: 48, height: 48, borderRadius: 24, backgroundColor: CALL_BACKGROUND, alignItems: 'center', justifyContent: 'center' },
+    closeButton: { width: 48, height: 48, borderRadius: 24, backgroundColor: colors.slate100, alignItems: 'center', justifyContent: 'center' },
     banner: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 8, backgroundColor: BANNER_BACKGROUND },
     bannerText: { flex: 1, color: BANNER_TEXT, fontSize: 12, fontFamily: 'Manrope_600SemiBold' },
     body: { flex: 1 },
@@ -290,6 +290,8 @@ function makeStyles(colors: ThemeColors) {
     quickRow: { flexGrow: 0 },
     quickContent: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
     chip: {
+      minHeight: 48,
+      justifyContent: 'center',
       paddingHorizontal: 14,
       paddingVertical: 8,
       borderRadius: 999,
@@ -312,7 +314,7 @@ function makeStyles(colors: ThemeColors) {
       color: colors.text,
       fontSize: 14,
     },
-    sendButton: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
+    sendButton: { width: 48, height: 48, borderRadius: 24, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
     sendButtonBusy: { opacity: 0.7 },
   });
 }

@@ -45,7 +45,7 @@ function makeStyles(colors: ThemeColors) {
   return StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.bg },
     header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
-    back: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.slate100, alignItems: 'center', justifyContent: 'center' },
+    back: { width: 48, height: 48, borderRadius: 24, backgroundColor: colors.slate100, alignItems: 'center', justifyContent: 'center' },
     titles: { flex: 1 },
     caption: { color: colors.primary, fontSize: 11, letterSpacing: 1.5, textTransform: 'uppercase', fontFamily: 'Manrope_700Bold' },
     title: { color: colors.text, fontSize: 18, fontFamily: 'Manrope_800ExtraBold' },

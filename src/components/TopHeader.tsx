@@ -115,9 +115,9 @@ function makeStyles(colors: ThemeColors) {
     subtitle: { color: colors.slate500, fontSize: 13, marginTop: 2 },
     right: { flexDirection: 'row', alignItems: 'center', gap: 10 },
     circle: {
-      width: 42,
-      height: 42,
-      borderRadius: 21,
+      width: 48,
+      height: 48,
+      borderRadius: 24,
       backgroundColor: colors.card,
       alignItems: 'center',
       justifyContent: 'center',

@@ -27,7 +27,7 @@ export function WizardHeader({ title, onBack, steps, currentStep = 1 }: WizardHe
         <Pressable style={styles.backButton} onPress={onBack} hitSlop={HIT_SLOP} accessibilityRole="button" accessibilityLabel="Retour">
           <ArrowLeft size={20} color={colors.text} />
         </Pressable>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header">
           {title}
         </Text>
       </View>
@@ -65,9 +65,9 @@ function makeStyles(colors: ThemeColors) {
     container: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 12, backgroundColor: colors.bg },
     topRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
     backButton: {
-      width: 40,
-      height: 40,
-      borderRadius: 20,
+      width: 48,
+      height: 48,
+      borderRadius: 24,
       alignItems: 'center',
       justifyContent: 'center',
       backgroundColor: colors.card,

@@ -183,11 +183,12 @@ export function Banner({ banner, onContinue }: { banner: ResultBanner; onContinu
 
 function EyeToggle({ form }: { form: AuthForm }) {
   const { colors } = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const Icon = form.isPasswordVisible ? EyeOff : Eye;
   return (
     <Pressable
       onPress={form.togglePasswordVisible}
-      hitSlop={15}
+      style={styles.eye}
       accessibilityRole="button"
       accessibilityLabel={form.isPasswordVisible ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
     >
@@ -225,7 +226,8 @@ function makeStyles(colors: ThemeColors) {
   return StyleSheet.create({
     form: { gap: 8 },
     hint: { color: colors.slate500, fontSize: 12 },
-    forgot: { alignSelf: 'flex-end', paddingVertical: 4 },
+    eye: { width: 48, height: 48, marginRight: -12, alignItems: 'center', justifyContent: 'center' },
+    forgot: { alignSelf: 'flex-end', minHeight: 48, justifyContent: 'center' },
     link: { color: colors.primaryText, fontSize: 13, fontFamily: 'Manrope_700Bold' },
     choices: { flexDirection: 'row', gap: 8 },
     choice: {

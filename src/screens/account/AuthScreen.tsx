@@ -73,7 +73,7 @@ function makeStyles(colors: ThemeColors) {
     divider: { flexDirection: 'row', alignItems: 'center', gap: 12 },
     dividerLine: { flex: 1, height: 1, backgroundColor: colors.slate200 },
     dividerText: { color: colors.slate500, fontSize: 12, fontFamily: 'Manrope_700Bold' },
-    switchLine: { alignItems: 'center', paddingTop: 8 },
+    switchLine: { alignItems: 'center', justifyContent: 'center', minHeight: 48, marginTop: 8 },
     switchText: { color: colors.slate500, fontSize: 14 },
     switchLink: { color: colors.primaryText, fontFamily: 'Manrope_700Bold' },
     footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 24 },

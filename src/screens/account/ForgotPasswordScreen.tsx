@@ -144,9 +144,9 @@ export function ForgotPasswordScreen() {
 function makeStyles(colors: ThemeColors) {
   return StyleSheet.create({
     back: {
-      width: 40,
-      height: 40,
-      borderRadius: 20,
+      width: 48,
+      height: 48,
+      borderRadius: 24,
       alignItems: 'center',
       justifyContent: 'center',
       backgroundColor: colors.slate100,

@@ -137,7 +137,7 @@ function makeStyles(colors: ThemeColors) {
       backgroundColor: colors.card,
     },
     // minWidth 0: a browser's text field keeps its natural width in a row unless allowed to shrink.
-    input: { flex: 1, minWidth: 0, color: colors.text, fontSize: 15, paddingVertical: 12 },
+    input: { flex: 1, minWidth: 0, minHeight: 48, color: colors.text, fontSize: 15, paddingVertical: 12 },
     phoneRow: { flexDirection: 'row', gap: 8 },
     prefix: {
       justifyContent: 'center',

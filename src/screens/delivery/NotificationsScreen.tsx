@@ -115,7 +115,7 @@ function NotificationCard({ item, onPress }: { item: AppNotification; onPress: (
       </View>
       <View style={styles.texts}>
         <View style={styles.titleLine}>
-          <Text style={styles.cardTitle} numberOfLines={1}>
+          <Text style={styles.cardTitle}>
             {item.title || 'Notification'}
           </Text>
           <Text style={styles.time}>{item.time}</Text>
@@ -137,11 +137,11 @@ function makeStyles(colors: ThemeColors) {
   return StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.bg },
     header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 12, gap: 12 },
-    back: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.slate100, alignItems: 'center', justifyContent: 'center' },
+    back: { width: 48, height: 48, borderRadius: 24, backgroundColor: colors.slate100, alignItems: 'center', justifyContent: 'center' },
     title: { flex: 1, color: colors.text, fontSize: 18, fontFamily: 'Manrope_800ExtraBold', textAlign: 'center' },
     // Both sides share one width, so the title stays centred with or without "Tout lire".
     side: { width: 96 },
-    readAll: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
+    readAll: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4, minHeight: 48 },
     readAllText: { color: colors.primaryText, fontSize: 13, fontFamily: 'Manrope_700Bold' },
     list: { padding: 16, gap: 12, flexGrow: 1 },
     card: {

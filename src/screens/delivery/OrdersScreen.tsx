@@ -189,7 +189,7 @@ function OrderRow({ order, onPress }: { order: OrderSummary; onPress: () => void
             <Package size={20} color={colors.primary} />
           </View>
           <View style={styles.rowTexts}>
-            <Text style={styles.service} numberOfLines={1}>
+            <Text style={styles.service}>
               {order.serviceName}
             </Text>
             <Text style={styles.date}>{formatOrderDate(order.createdAt)}</Text>
@@ -201,7 +201,7 @@ function OrderRow({ order, onPress }: { order: OrderSummary; onPress: () => void
         </View>
 
         <View style={styles.rowFooter}>
-          <Text style={styles.route} numberOfLines={1} accessibilityLabel={`${shortPlace(order.pickupAddress)} vers ${shortPlace(order.dropoffAddress)}`}>
+          <Text style={styles.route} accessibilityLabel={`${shortPlace(order.pickupAddress)} vers ${shortPlace(order.dropoffAddress)}`}>
             {`📍 ${shortPlace(order.pickupAddress)} → ${shortPlace(order.dropoffAddress)}`}
           </Text>
           <View style={styles.link}>

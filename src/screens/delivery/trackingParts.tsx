@@ -132,7 +132,7 @@ export function DetailsCard({ summary, badge, isExpanded, onToggle, children }: 
       <Pressable style={styles.detailsHeader} onPress={onToggle} accessibilityRole="button" accessibilityState={{ expanded: isExpanded }}>
         <View style={styles.detailsHeaderTexts}>
           <Text style={styles.sectionTitle}>DÉTAILS DE LA COURSE</Text>
-          <Text style={styles.summary} numberOfLines={1}>
+          <Text style={styles.summary}>
             {summary}
           </Text>
           {badge && (
@@ -174,15 +174,15 @@ function makeStyles(colors: ThemeColors) {
   return StyleSheet.create({
     topBar: { position: 'absolute', left: 16, right: 16, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
     roundButton: {
-      width: 42,
-      height: 42,
-      borderRadius: 21,
+      width: 48,
+      height: 48,
+      borderRadius: 24,
       backgroundColor: colors.card,
       alignItems: 'center',
       justifyContent: 'center',
       ...shadow.md,
     },
-    roundSlot: { width: 42, height: 42 },
+    roundSlot: { width: 48, height: 48 },
     pill: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -216,8 +216,8 @@ function makeStyles(colors: ThemeColors) {
     ratingLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
     ratingText: { color: colors.slate600, fontSize: 13, fontFamily: 'Manrope_600SemiBold' },
     vehicleText: { color: colors.slate500, fontSize: 12 },
-    messageButton: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.slate100, alignItems: 'center', justifyContent: 'center' },
-    callButton: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
+    messageButton: { width: 48, height: 48, borderRadius: 24, backgroundColor: colors.slate100, alignItems: 'center', justifyContent: 'center' },
+    callButton: { width: 48, height: 48, borderRadius: 24, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
     sectionTitle: { color: colors.slate500, fontSize: 12, letterSpacing: 1, fontFamily: 'Manrope_800ExtraBold' },
     stepRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, paddingVertical: 4 },
     dimmed: { opacity: 0.45 },

@@ -134,7 +134,7 @@ function makeStyles(colors: ThemeColors) {
     screen: { flex: 1, backgroundColor: colors.bg },
     header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
     title: { flex: 1, color: colors.text, fontSize: 20, fontFamily: 'Manrope_800ExtraBold' },
-    roundButton: { width: 42, height: 42, borderRadius: 21, backgroundColor: colors.slate100, alignItems: 'center', justifyContent: 'center' },
+    roundButton: { width: 48, height: 48, borderRadius: 24, backgroundColor: colors.slate100, alignItems: 'center', justifyContent: 'center' },
     body: { padding: 16, paddingTop: 4, gap: 14 },
     rejected: { flexDirection: 'row', gap: 12, backgroundColor: '#FEF2F2', borderColor: '#FCA5A5', borderWidth: 1, borderRadius: 16, padding: 14 },
     rejectedText: { flex: 1, gap: 2 },

@@ -72,7 +72,7 @@ function HistoryCard({ mission }: { mission: MissionHistoryItem }) {
       <Text style={styles.service}>{mission.serviceName}</Text>
       <View style={styles.routeRow}>
         <MapPin size={14} color={colors.slate500} />
-        <Text style={styles.route} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={styles.route}>
           {routeLine(mission.pickupAddress, mission.dropoffAddress)}
         </Text>
       </View>
@@ -89,7 +89,7 @@ function makeStyles(colors: ThemeColors) {
     screen: { flex: 1, backgroundColor: colors.bg },
     header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
     title: { flex: 1, color: colors.text, fontSize: 20, fontFamily: 'Manrope_800ExtraBold' },
-    roundButton: { width: 42, height: 42, borderRadius: 21, backgroundColor: colors.slate100, alignItems: 'center', justifyContent: 'center' },
+    roundButton: { width: 48, height: 48, borderRadius: 24, backgroundColor: colors.slate100, alignItems: 'center', justifyContent: 'center' },
     body: { padding: 16, paddingTop: 4, gap: 12 },
     card: { backgroundColor: colors.card, borderRadius: 20, padding: 16, gap: 6, borderWidth: 1, borderColor: colors.slate100, ...shadow.sm },
     cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -27,8 +27,8 @@ function MissionSheet({ visible, title, onClose, children }: SheetProps) {
       <KeyboardAvoidingView style={styles.backdrop} behavior="padding">
         <View style={[styles.sheet, { paddingBottom: 20 + insets.bottom }]}>
           <View style={styles.sheetHeader}>
-            <Text style={styles.sheetTitle}>{title}</Text>
-            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Fermer" hitSlop={10}>
+            <Text style={styles.sheetTitle} accessibilityRole="header">{title}</Text>
+            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Fermer" hitSlop={13}>
               <X size={22} color={colors.slate500} />
             </Pressable>
           </View>
@@ -221,6 +221,8 @@ function makeStyles(colors: ThemeColors) {
     placeholder: { color: colors.slate500 },
     chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
     chip: {
+      minHeight: 48,
+      justifyContent: 'center',
       paddingHorizontal: 14,
       paddingVertical: 8,
       borderRadius: 999,

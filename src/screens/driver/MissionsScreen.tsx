@@ -227,7 +227,7 @@ function MissionCard({ mission, isAccepting, onAccept }: { mission: AvailableMis
       <Text style={styles.service}>{mission.serviceName}</Text>
       <View style={styles.routeRow}>
         <MapPin size={14} color={colors.slate500} />
-        <Text style={styles.route} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={styles.route}>
           {routeLine(mission.pickupAddress, mission.dropoffAddress)}
         </Text>
       </View>
@@ -254,7 +254,7 @@ function makeStyles(colors: ThemeColors) {
     center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
     header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 12 },
     title: { flex: 1, color: colors.text, fontSize: 20, fontFamily: 'Manrope_800ExtraBold' },
-    roundButton: { width: 42, height: 42, borderRadius: 21, backgroundColor: colors.slate100, alignItems: 'center', justifyContent: 'center' },
+    roundButton: { width: 48, height: 48, borderRadius: 24, backgroundColor: colors.slate100, alignItems: 'center', justifyContent: 'center' },
     body: { padding: 16, paddingTop: 4, gap: 12 },
     onlineCard: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: colors.card, borderRadius: 20, padding: 16, ...shadow.md },
     banner: { flexDirection: 'row', alignItems: 'center', gap: 12, borderRadius: 20, padding: 16, borderWidth: 1 },
@@ -289,6 +289,8 @@ function makeStyles(colors: ThemeColors) {
       paddingHorizontal: 18,
       paddingVertical: 10,
       minWidth: 96,
+      minHeight: 48,
+      justifyContent: 'center',
       alignItems: 'center',
     },
     acceptText: { color: colors.white, fontSize: 14, fontFamily: 'Manrope_700Bold' },

@@ -115,6 +115,7 @@ function makeStyles(colors: ThemeColors) {
       borderColor: colors.controlBorder,
       paddingHorizontal: 14,
       paddingVertical: 13,
+      minHeight: 48,
     },
     searchText: { flex: 1, color: colors.slate500, fontSize: 14 },
     actions: { flexDirection: 'row', gap: 12 },

@@ -81,6 +81,7 @@ export function ProfileScreen() {
             <Image source={{ uri: user.avatar }} style={styles.avatar} testID="profile-avatar" />
             <Pressable
               style={styles.cameraButton}
+              hitSlop={9}
               onPress={() => void onChangeAvatar()}
               disabled={isAvatarBusy}
               accessibilityRole="button"
@@ -234,7 +235,7 @@ function makeStyles(colors: ThemeColors) {
     screen: { flex: 1, backgroundColor: colors.bg },
     flex: { flex: 1 },
     header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 12 },
-    roundButton: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.slate100, alignItems: 'center', justifyContent: 'center' },
+    roundButton: { width: 48, height: 48, borderRadius: 24, backgroundColor: colors.slate100, alignItems: 'center', justifyContent: 'center' },
     title: { color: colors.text, fontSize: 18, fontFamily: 'Manrope_800ExtraBold' },
     content: { padding: 16, gap: 16, paddingBottom: 40 },
     card: { backgroundColor: colors.card, borderRadius: 20, borderWidth: 1, borderColor: colors.slate100, padding: 16 },
@@ -277,7 +278,7 @@ function makeStyles(colors: ThemeColors) {
     hint: { color: colors.slate500, fontSize: 12, textAlign: 'center', marginTop: 12 },
     partnerHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
     partnerTile: { width: 38, height: 38, borderRadius: 12, backgroundColor: colors.primaryLight, alignItems: 'center', justifyContent: 'center' },
-    partnerOpen: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 12 },
+    partnerOpen: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 12, minHeight: 48 },
     partnerOpenText: { color: colors.primaryText, fontSize: 14, fontFamily: 'Manrope_700Bold' },
     partnerForm: { marginTop: 12, gap: 8 },
     input: {

@@ -196,8 +196,8 @@ function makeStyles(colors: ThemeColors) {
   return StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.bg },
     header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 12 },
-    back: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.slate100, alignItems: 'center', justifyContent: 'center' },
-    headerSpacer: { width: 40, height: 40 },
+    back: { width: 48, height: 48, borderRadius: 24, backgroundColor: colors.slate100, alignItems: 'center', justifyContent: 'center' },
+    headerSpacer: { width: 48, height: 48 },
     title: { color: colors.text, fontSize: 18, fontFamily: 'Manrope_800ExtraBold' },
     content: { padding: 16, gap: 16, paddingBottom: 40 },
     balanceCard: { borderRadius: 22, padding: 20, gap: 10 },

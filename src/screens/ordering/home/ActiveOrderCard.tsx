@@ -51,7 +51,7 @@ function Place({ label, address }: { label: string; address: string | null }) {
   return (
     <View style={styles.place}>
       <Text style={styles.placeLabel}>{label}</Text>
-      <Text style={styles.placeAddress} numberOfLines={1}>
+      <Text style={styles.placeAddress}>
         {address ? address : '—'}
       </Text>
     </View>

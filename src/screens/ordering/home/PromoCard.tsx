@@ -43,6 +43,6 @@ function makeStyles(colors: ThemeColors) {
     badgeText: { color: colors.navy, fontSize: 11, fontFamily: 'Manrope_700Bold' },
     title: { color: colors.white, fontSize: 17, fontFamily: 'Manrope_800ExtraBold' },
     body: { color: colors.white, opacity: 0.7, fontSize: 13 },
-    arrow: { width: 46, height: 46, borderRadius: 12, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
+    arrow: { width: 48, height: 48, borderRadius: 12, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
   });
 }

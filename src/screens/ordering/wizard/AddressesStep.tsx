@@ -20,7 +20,7 @@ import { WIZARD_STEPS } from './steps';
 type Target = 'pickup' | 'dropoff';
 
 const SEARCH_PLACEHOLDER = 'Rechercher une adresse à Ouagadougou...';
-const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+const HIT_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
 
 export function AddressesStep() {
   const router = useRouter();

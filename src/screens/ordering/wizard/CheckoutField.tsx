@@ -37,6 +37,6 @@ export function makeFieldStyles(colors: ThemeColors) {
       backgroundColor: colors.slate50,
       paddingHorizontal: 12,
     },
-    inputText: { flex: 1, minWidth: 0, color: colors.text, fontSize: 15, paddingVertical: 12 },
+    inputText: { flex: 1, minWidth: 0, minHeight: 48, color: colors.text, fontSize: 15, paddingVertical: 12 },
   });
 }

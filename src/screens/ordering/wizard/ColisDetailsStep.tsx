@@ -108,7 +108,7 @@ export function ColisDetailsStep() {
                 <Pressable
                   style={styles.removeButton}
                   onPress={() => removePhoto(index)}
-                  hitSlop={6}
+                  hitSlop={13}
                   accessibilityRole="button"
                   accessibilityLabel={`Retirer la photo ${index + 1}`}
                 >

@@ -109,13 +109,13 @@ export function DetailsStep() {
           <Text style={styles.categoryName}>{category?.name ?? ''}</Text>
           <View style={styles.addressRow}>
             <View style={styles.pickupDot} />
-            <Text style={styles.pickupAddress} numberOfLines={1}>
+            <Text style={styles.pickupAddress}>
               {pickupPoint.address}
             </Text>
           </View>
           <View style={styles.addressRow}>
             <View style={styles.deliveryDot} />
-            <Text style={styles.deliveryAddress} numberOfLines={1}>
+            <Text style={styles.deliveryAddress}>
               {deliveryPoint.address}
             </Text>
           </View>

@@ -15,7 +15,7 @@ import { CheckoutField, makeFieldStyles } from './CheckoutField';
 import type { ExtraStop, ExtraStopPatch } from './NewOrderWizardContext';
 import { useOptimizedTrip } from './useOptimizedTrip';
 
-const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+const HIT_SLOP = { top: 15, bottom: 15, left: 15, right: 15 };
 
 type Props = {
   extraStops: readonly ExtraStop[];
@@ -166,7 +166,7 @@ function makeStyles(colors: ThemeColors) {
     headerTexts: { flex: 1, gap: 2 },
     title: { color: colors.text, fontSize: 16, fontFamily: 'Manrope_700Bold' },
     hint: { color: colors.slate500, fontSize: 12 },
-    addButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.primary },
+    addButton: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.primary },
     stop: { borderRadius: 14, borderWidth: 1, borderColor: colors.slate200, padding: 12, gap: 10 },
     stopHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
     stopTitle: { color: colors.slate500, fontSize: 12, fontFamily: 'Manrope_800ExtraBold', textTransform: 'uppercase' },

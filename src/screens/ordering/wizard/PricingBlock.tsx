@@ -183,7 +183,7 @@ function PaymentOption(props: {
         {props.label}
       </Text>
       {props.detail != null && (
-        <Text style={styles.paymentDetail} numberOfLines={1}>
+        <Text style={styles.paymentDetail}>
           {props.detail}
         </Text>
       )}

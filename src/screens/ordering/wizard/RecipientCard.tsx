@@ -65,7 +65,7 @@ export function RecipientCard(props: Props) {
             </View>
           )}
           <Check size={14} color={colors.emerald500} />
-          <Text style={styles.matchText} numberOfLines={1}>
+          <Text style={styles.matchText}>
             {`Compte Kovara trouvé : ${props.match.fullName ?? ''}`}
           </Text>
         </View>

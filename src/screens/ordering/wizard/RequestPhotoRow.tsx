@@ -12,7 +12,7 @@ type Props = {
 };
 
 const THUMB_SIZE = 72;
-const HIT_SLOP = { top: 6, bottom: 6, left: 6, right: 6 };
+const HIT_SLOP = { top: 13, bottom: 13, left: 13, right: 13 };
 
 export function RequestPhotoRow({ photos, onAdd, onRemove }: Props) {
   const { colors } = useTheme();

@@ -1,0 +1,144 @@
+// The main screens at a phone's width: every control is at least 48 × 48
+// (react-native-web drops `hitSlop`, so here a control must be that large
+// itself), and with the text drawn 1.3 times larger, as a phone's font-scale
+// setting draws it, no text is cut with "…".
+import { waitForShell } from './expect.mjs';
+import { answerAllEmpty } from './routes.mjs';
+
+const MIN_TARGET = 48;
+const FONT_SCALE = 1.3;
+const DEMO_ORDER_ID = '6f1c2a7e-9b3d-4c5e-8f10-1a2b3c4d5e6f';
+
+const CATEGORIES = [{ id: 'D', name: 'Colis', icon: 'truck' }];
+const PARCEL_SERVICE = {
+  id: 'svc-colis',
+  category_id: 'D',
+  code: 'livraison_colis',
+  name: 'Livraison de colis',
+  description: null,
+  pricing_model: 'distance',
+  base_price: '1000',
+  price_per_km: '100',
+  price_per_km_tier2: null,
+  tier2_threshold_km: null,
+  supports_express: true,
+  requires_quote_review: false,
+  is_active: true,
+  sort_order: 1,
+};
+
+// Texts the font-scale check lets through, each with its reason.
+const ALLOWED_CLIPS = [
+  {
+    pattern: /^(Bonjour|Bon après-midi|Bonsoir), |^Que livrons-nous aujourd'hui \?$/,
+    reason: "the page header's greeting and subtitle keep one line each until the header's own layout change",
+  },
+];
+
+/** The main screens, each with the taps that bring it up from its path. */
+const SCREENS = [
+  { name: 'home', path: '/home', ready: "Que livrons-nous aujourd'hui ?" },
+  {
+    name: 'sign-in',
+    path: '/auth',
+    async open(page) {
+      await page.getByText('Se connecter', { exact: true }).first().click();
+      await page.getByText('Bienvenue sur Kovara').waitFor();
+    },
+  },
+  {
+    name: 'checkout',
+    path: '/new-order/colis-details',
+    async open(page) {
+      await page.getByText('Suivant', { exact: true }).click();
+      await page.getByText('Continuer', { exact: true }).click();
+      await page.getByText('Estimation du prix').waitFor({ timeout: 20_000 });
+    },
+  },
+  { name: 'tracking', path: `/tracking/${DEMO_ORDER_ID}`, ready: 'STATUT DE LA COURSE' },
+  { name: 'missions', path: '/missions', ready: 'Mes Missions' },
+  { name: 'active mission', path: '/active-mission' },
+];
+
+/** Controls smaller than the minimum, as "label (w×h)". */
+function smallTargets(page, min) {
+  return page.evaluate((size) => {
+    const selector = '[role="button"],[role="link"],[role="tab"],[role="radio"],[role="switch"],[role="checkbox"],button,a[href],input,textarea';
+    const found = [];
+    for (const element of document.querySelectorAll(selector)) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.width >= size - 0.5 && box.height >= size - 0.5) continue;
+      const name = element.getAttribute('aria-label') || element.getAttribute('placeholder') || element.textContent.trim() || element.tagName;
+      found.push(`"${name.slice(0, 40)}" (${Math.round(box.width)}×${Math.round(box.height)})`);
+    }
+    return found;
+  }, min);
+}
+
+/** Draws every text `scale` times larger, then lists the texts cut with "…". */
+function clippedTexts(page, scale) {
+  return page.evaluate(async (factor) => {
+    const texts = [...document.querySelectorAll('#root [dir="auto"], #root input, #root textarea')];
+    const sizes = texts.map((element) => {
+      const style = getComputedStyle(element);
+      return { fontSize: parseFloat(style.fontSize), lineHeight: parseFloat(style.lineHeight) };
+    });
+    texts.forEach((element, index) => {
+      const { fontSize, lineHeight } = sizes[index];
+      element.style.fontSize = `${fontSize * factor}px`;
+      if (!Number.isNaN(lineHeight)) element.style.lineHeight = `${lineHeight * factor}px`;
+    });
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const cut = [];
+    for (const element of texts) {
+      const style = getComputedStyle(element);
+      const isClamped = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
+      if (!isClamped) continue;
+      if (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1) {
+        cut.push(`"${(element.textContent || element.value || '').trim().slice(0, 50)}"`);
+      }
+    }
+    return cut;
+  }, scale);
+}
+
+async function openScreen(page, origin, screen) {
+  await page.goto(`${origin}${screen.path}`, { waitUntil: 'load' });
+  await waitForShell(page, 30_000);
+  if (screen.ready) await page.getByText(screen.ready).first().waitFor({ timeout: 20_000 });
+  await screen.open?.(page);
+  await page.waitForLoadState('networkidle');
+}
+
+function screensCheck({ name, measure }) {
+  return {
+    name,
+    path: '/onboarding',
+    /** @param {import('playwright-core').BrowserContext} context */
+    async setup(context) {
+      await answerAllEmpty(context);
+      await context.route('**/rest/v1/service_categories?*', (route) => route.fulfill({ json: CATEGORIES }));
+      await context.route('**/rest/v1/services?*', (route) => route.fulfill({ json: [PARCEL_SERVICE] }));
+    },
+    /** @param {import('playwright-core').Page} page */
+    async run(page) {
+      await page.setViewportSize({ width: 360, height: 800 });
+      const origin = new URL(page.url()).origin;
+      const failures = [];
+      for (const screen of SCREENS) {
+        await openScreen(page, origin, screen);
+        const found = await measure(page);
+        if (found.length) failures.push(`${screen.name}: ${found.join(', ')}`);
+      }
+      if (failures.length) throw new Error(failures.join('; '));
+      return `${SCREENS.map((screen) => screen.name).join(', ')} pass`;
+    },
+  };
+}
+
+export const targetSizeCheck = screensCheck({ name: 'target-size', measure: (page) => smallTargets(page, MIN_TARGET) });
+export const fontScaleCheck = screensCheck({
+  name: 'font-scale',
+  measure: async (page) => (await clippedTexts(page, FONT_SCALE)).filter((text) => !ALLOWED_CLIPS.some(({ pattern }) => pattern.test(text.slice(1, -1)))),
+});
