@@ -192,7 +192,7 @@ export function AddressAutocomplete({
             accessibilityLabel="Utiliser ma position actuelle"
             style={styles.locate}
           >
-            {isLocating ? <ActivityIndicator size="small" color={colors.primary} /> : <LocateFixed size={18} color={colors.primary} />}
+            {isLocating ? <ActivityIndicator size="small" color={colors.primary} /> : <LocateFixed size={18} color={colors.primaryText} />}
           </Pressable>
         )}
       </View>
@@ -206,7 +206,7 @@ export function AddressAutocomplete({
               onPress={() => choose({ address: place.address, lat: place.lat, lng: place.lng })}
               accessibilityRole="button"
             >
-              <Bookmark size={16} color={colors.primary} />
+              <Bookmark size={16} color={colors.primaryText} />
               <View style={styles.rowBody}>
                 <Text style={styles.placeLabel}>{place.label}</Text>
                 <Text style={styles.placeAddress} numberOfLines={1}>

@@ -29,7 +29,7 @@ export function ReceiptModal({ visible, order, onClose }: ReceiptModalProps) {
       <View style={styles.backdrop}>
         <View style={styles.card}>
           <View style={styles.header}>
-            <ShieldCheck size={20} color={colors.emerald500} />
+            <ShieldCheck size={20} color={colors.successText} />
             <Text style={styles.title} accessibilityRole="header">Reçu Officiel de Livraison</Text>
             <Pressable style={styles.close} onPress={onClose} accessibilityRole="button" accessibilityLabel="Fermer le reçu">
               <X size={20} color={colors.slate500} />

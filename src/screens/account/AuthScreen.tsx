@@ -54,7 +54,7 @@ export function AuthScreen() {
         </View>
 
         <View style={styles.footer}>
-          <ShieldCheck size={16} color={colors.emerald500} />
+          <ShieldCheck size={16} color={colors.successText} />
           <Text style={styles.footerText}>Réseau Logistique Agréé, présent partout en Afrique</Text>
         </View>
       </KeyboardAwareScrollView>

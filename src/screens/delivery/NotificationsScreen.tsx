@@ -71,7 +71,7 @@ export function NotificationsScreen() {
         <Text style={styles.title} accessibilityRole="header">Notifications</Text>
         {unreadCount > 0 ? (
           <Pressable style={[styles.side, styles.readAll]} onPress={() => void markAllNotifsAsRead()} accessibilityRole="button">
-            <CheckCheck size={16} color={colors.primary} />
+            <CheckCheck size={16} color={colors.primaryText} />
             <Text style={styles.readAllText}>Tout lire</Text>
           </Pressable>
         ) : (
@@ -87,7 +87,7 @@ export function NotificationsScreen() {
         ListEmptyComponent={
           <View style={styles.empty}>
             <View style={styles.emptyIcon}>
-              <Bell size={34} color={colors.primary} />
+              <Bell size={34} color={colors.primaryText} />
             </View>
             <Text style={styles.emptyTitle}>Aucune notification</Text>
             <Text style={styles.emptyText}>Vous êtes à jour ! Vos alertes de livraison et reçus apparaîtront ici.</Text>

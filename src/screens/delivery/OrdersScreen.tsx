@@ -186,7 +186,7 @@ function OrderRow({ order, onPress }: { order: OrderSummary; onPress: () => void
 
         <View style={styles.rowMiddle}>
           <View style={styles.tile}>
-            <Package size={20} color={colors.primary} />
+            <Package size={20} color={colors.primaryText} />
           </View>
           <View style={styles.rowTexts}>
             <Text style={styles.service}>
@@ -206,7 +206,7 @@ function OrderRow({ order, onPress }: { order: OrderSummary; onPress: () => void
           </Text>
           <View style={styles.link}>
             <Text style={styles.linkText}>Détails</Text>
-            <ChevronRight size={14} color={colors.primary} />
+            <ChevronRight size={14} color={colors.primaryText} />
           </View>
         </View>
       </View>
@@ -221,7 +221,7 @@ function EmptyState({ tab, onCreate }: { tab: OrdersTab; onCreate: () => void })
   return (
     <View style={styles.empty}>
       <View style={styles.emptyIcon}>
-        <Package size={36} color={colors.primary} />
+        <Package size={36} color={colors.primaryText} />
       </View>
       <Text style={styles.emptyTitle}>{texts.title}</Text>
       <Text style={styles.emptyText}>{texts.text}</Text>

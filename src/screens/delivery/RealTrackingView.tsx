@@ -173,7 +173,7 @@ function PendingCard({ requiresManualQuote }: { requiresManualQuote: boolean }) 
   return (
     <View style={styles.pendingCard}>
       <View style={styles.pendingIcon}>
-        <Clock size={22} color={colors.primary} />
+        <Clock size={22} color={colors.primaryText} />
       </View>
       <View style={styles.pendingTexts}>
         <Text style={styles.pendingTitle}>{requiresManualQuote ? "Devis en cours d'évaluation" : "En attente d'affectation"}</Text>

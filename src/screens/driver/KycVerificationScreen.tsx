@@ -81,14 +81,14 @@ export function KycVerificationScreen() {
           return (
             <View key={document.key} style={styles.card}>
               <View style={styles.cardHeading}>
-                <Icon size={22} color={colors.primary} />
+                <Icon size={22} color={colors.primaryText} />
                 <View style={styles.headingText}>
                   <Text style={styles.label}>{document.isRequired ? document.label : `${document.label} (optionnel)`}</Text>
                   {!!document.hint && <Text style={styles.hint}>{document.hint}</Text>}
                 </View>
                 {!!uri && (
                   <View testID={`picked-${document.key}`}>
-                    <Check size={20} color={colors.emerald500} />
+                    <Check size={20} color={colors.successText} />
                   </View>
                 )}
               </View>

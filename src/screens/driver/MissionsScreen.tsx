@@ -149,7 +149,7 @@ export function MissionsScreen() {
 
         {isApproved ? (
           <View style={styles.onlineCard}>
-            <ShieldCheck size={26} color={colors.emerald500} />
+            <ShieldCheck size={26} color={colors.successText} />
             <View style={styles.gateText}>
               <Text style={styles.gateTitle}>{isOnline ? 'Vous êtes en ligne' : 'Vous êtes hors ligne'}</Text>
               <Text style={styles.gateBody}>{isOnline ? 'Vous pouvez accepter des missions' : 'Activez pour voir les missions disponibles'}</Text>

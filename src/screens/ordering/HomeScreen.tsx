@@ -68,7 +68,7 @@ export function HomeScreen() {
             onPress={onTrackParcel}
             accessibilityRole="button"
           >
-            <Navigation size={18} color={colors.amber800} />
+            <Navigation size={18} color={colors.warningText} />
             <Text style={styles.actionText}>Suivre un colis</Text>
           </Pressable>
         </View>

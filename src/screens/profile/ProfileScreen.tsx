@@ -135,7 +135,7 @@ export function ProfileScreen() {
           <View style={styles.card}>
             <View style={styles.partnerHead}>
               <View style={styles.partnerTile}>
-                <Truck size={18} color={colors.primary} />
+                <Truck size={18} color={colors.primaryText} />
               </View>
               <View style={styles.flex}>
                 <Text style={styles.cardTitle}>Devenir chauffeur partenaire</Text>
@@ -176,7 +176,7 @@ export function ProfileScreen() {
             ) : (
               <Pressable style={styles.partnerOpen} onPress={() => setIsPartnerFormOpen(true)} accessibilityRole="button">
                 <Text style={styles.partnerOpenText}>Saisir mon code partenaire</Text>
-                <ChevronRight size={18} color={colors.primary} />
+                <ChevronRight size={18} color={colors.primaryText} />
               </Pressable>
             )}
           </View>

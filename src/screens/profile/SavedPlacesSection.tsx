@@ -33,10 +33,10 @@ export function AddressIcon({ type }: { type: string }) {
   const known = type === 'home' || type === 'briefcase' || type === 'warehouse' ? type : 'map-pin';
   return (
     <View testID={`place-icon-${known}`}>
-      {known === 'home' && <Home size={16} color={colors.primary} />}
+      {known === 'home' && <Home size={16} color={colors.primaryText} />}
       {known === 'briefcase' && <Briefcase size={16} color={BRIEFCASE_COLOR} />}
       {known === 'warehouse' && <Warehouse size={16} color={colors.purple500} />}
-      {known === 'map-pin' && <MapPin size={16} color={colors.emerald500} />}
+      {known === 'map-pin' && <MapPin size={16} color={colors.successText} />}
     </View>
   );
 }
@@ -85,7 +85,7 @@ export function SavedPlacesSection() {
       <View style={styles.headingRow}>
         <Text style={styles.heading}>Mes Adresses Fréquentes</Text>
         <Pressable style={styles.addButton} onPress={() => setIsSheetOpen(true)} accessibilityRole="button">
-          <Plus size={16} color={colors.primary} />
+          <Plus size={16} color={colors.primaryText} />
           <Text style={styles.addText}>Ajouter</Text>
         </Pressable>
       </View>

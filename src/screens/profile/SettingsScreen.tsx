@@ -132,7 +132,7 @@ export function SettingsScreen() {
                 >
                   <View style={styles.faqQuestionLine}>
                     <Text style={styles.faqQuestion}>{item.question}</Text>
-                    <ChevronRight size={16} color={isOpen ? colors.primary : colors.slate500} />
+                    <ChevronRight size={16} color={isOpen ? colors.primaryText : colors.slate500} />
                   </View>
                   {isOpen && <Text style={styles.faqAnswer}>{item.answer}</Text>}
                 </Pressable>
@@ -203,7 +203,7 @@ function IconTile({ icon: Icon, color }: { icon: LucideIcon; color?: string }) {
   const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.tile}>
-      <Icon size={18} color={color ?? colors.primary} />
+      <Icon size={18} color={color ?? colors.primaryText} />
     </View>
   );
 }

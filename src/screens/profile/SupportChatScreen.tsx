@@ -127,7 +127,7 @@ export function SupportChatScreen() {
           <ArrowLeft size={20} color={colors.text} />
         </Pressable>
         <View style={styles.agentTile}>
-          <Headphones size={20} color={colors.primary} />
+          <Headphones size={20} color={colors.primaryText} />
         </View>
         <View style={styles.headerTexts}>
           <Text style={styles.title} accessibilityRole="header">Support Kovara</Text>
@@ -135,7 +135,7 @@ export function SupportChatScreen() {
         </View>
       </View>
       <View style={styles.strip}>
-        <Shield size={14} color={colors.amber800} />
+        <Shield size={14} color={colors.warningText} />
         <Text style={styles.stripText}>Messagerie sécurisée Kovara Burkina Faso</Text>
       </View>
 

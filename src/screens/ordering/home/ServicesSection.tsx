@@ -57,7 +57,7 @@ export function ServicesSection({ categories, onSelectCategory }: Props) {
         <Pressable style={styles.moreButton} onPress={() => setIsExpanded((value) => !value)} accessibilityRole="button">
           <Text style={styles.moreText}>{isExpanded ? 'Voir moins' : 'Voir plus de services'}</Text>
           <View style={isExpanded ? styles.arrowDown : undefined}>
-            <ChevronRight size={16} color={colors.primaryDark} />
+            <ChevronRight size={16} color={colors.primaryText} />
           </View>
         </Pressable>
       )}

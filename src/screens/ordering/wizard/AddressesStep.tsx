@@ -87,7 +87,7 @@ export function AddressesStep() {
               <ActivityIndicator size="small" color={colors.primary} />
             ) : (
               <>
-                <Home size={14} color={colors.primaryDark} />
+                <Home size={14} color={colors.primaryText} />
                 <Text style={styles.chipText}>{hasHomePlace ? 'Chez moi' : 'Ma position'}</Text>
               </>
             )}

@@ -77,7 +77,7 @@ export function CategoryServiceStep({ category: initialCategory }: { category?: 
             {!!selectedCategory && (
               <View style={styles.heading}>
                 <View style={styles.headingTile}>
-                  <CategoryIcon iconKey={iconKey} size={18} color={colors.amber800} />
+                  <CategoryIcon iconKey={iconKey} size={18} color={colors.warningText} />
                 </View>
                 <Text style={styles.headingText}>{selectedCategory.name}</Text>
               </View>

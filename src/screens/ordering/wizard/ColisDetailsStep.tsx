@@ -97,7 +97,7 @@ export function ColisDetailsStep() {
 
         <View style={styles.card}>
           <View style={styles.cardTitleRow}>
-            <Camera size={18} color={colors.primary} />
+            <Camera size={18} color={colors.primaryText} />
             <Text style={styles.cardTitle}>Photo du colis (optionnel)</Text>
           </View>
           <Text style={styles.hint}>Jusqu&apos;à 5 photos.</Text>
@@ -127,7 +127,7 @@ export function ColisDetailsStep() {
 
         <View style={styles.card}>
           <View style={styles.cardTitleRow}>
-            <Box size={18} color={colors.primary} />
+            <Box size={18} color={colors.primaryText} />
             <Text style={styles.cardTitle}>Détails du colis</Text>
           </View>
           <View style={styles.sizes}>

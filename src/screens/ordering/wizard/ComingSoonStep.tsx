@@ -29,7 +29,7 @@ export function ComingSoonStep() {
           <CategoryIcon iconKey={category?.icon} size={48} color={colors.primary} />
         </View>
         <View style={styles.pill}>
-          <Sparkles size={14} color={colors.amber800} />
+          <Sparkles size={14} color={colors.warningText} />
           <Text style={styles.pillText}>Bientôt disponible</Text>
         </View>
         <Text style={styles.title} accessibilityRole="header">{category?.name ?? 'Ce service'}</Text>

@@ -69,7 +69,7 @@ export function GroupedDeliveryCard(props: Props) {
           <Text style={styles.notice}>{GROUPED_MOBILE_MONEY_NOTE}</Text>
           <View style={styles.trip}>
             <View style={styles.tripHeader}>
-              <Navigation size={16} color={colors.primaryDark} />
+              <Navigation size={16} color={colors.primaryText} />
               <Text style={styles.tripTitle}>Itinéraire optimisé suggéré</Text>
             </View>
             {isTripLoading ? (

@@ -49,7 +49,7 @@ export function PricingBlock(props: Props) {
             <SpeedOption
               title="Express"
               hint="Prioritaire — tarif x2"
-              icon={<Zap size={16} color={colors.primaryDark} />}
+              icon={<Zap size={16} color={colors.primaryText} />}
               isSelected={props.isExpress}
               onPress={() => props.onChangeExpress(true)}
             />

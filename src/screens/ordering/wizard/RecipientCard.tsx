@@ -61,10 +61,10 @@ export function RecipientCard(props: Props) {
             <Image source={{ uri: props.match.avatarUrl }} style={styles.avatar} />
           ) : (
             <View style={styles.avatar}>
-              <User size={14} color={colors.emerald500} />
+              <User size={14} color={colors.successText} />
             </View>
           )}
-          <Check size={14} color={colors.emerald500} />
+          <Check size={14} color={colors.successText} />
           <Text style={styles.matchText}>
             {`Compte Kovara trouvé : ${props.match.fullName ?? ''}`}
           </Text>

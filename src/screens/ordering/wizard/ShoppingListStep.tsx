@@ -78,7 +78,7 @@ export function ShoppingListStep() {
       <KeyboardAwareScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" bottomOffset={24}>
         <View style={styles.card}>
           <View style={styles.cardHead}>
-            <ShoppingCart size={18} color={colors.primary} />
+            <ShoppingCart size={18} color={colors.primaryText} />
             <Text style={styles.cardTitle}>Votre liste de courses</Text>
           </View>
           <TextInput

@@ -65,7 +65,7 @@ export function SourcingStep() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
           <View style={styles.productHead}>
-            <Globe2 size={18} color={colors.primary} />
+            <Globe2 size={18} color={colors.primaryText} />
             <Text style={styles.productLabel}>Que voulez-vous faire importer ?</Text>
           </View>
           <TextInput

@@ -73,7 +73,7 @@ export function TransportInfoStep() {
         <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
           <View style={styles.card}>
             <View style={styles.cardTitleRow}>
-              <Truck size={18} color={colors.primary} />
+              <Truck size={18} color={colors.primaryText} />
               <Text style={styles.cardTitle}>Qu&apos;y a-t-il à transporter ?</Text>
             </View>
             <TextInput
