@@ -9,7 +9,7 @@ import { waitForShell } from './expect.mjs';
 import { answerAllEmpty, SCREEN_PATHS } from './routes.mjs';
 
 const require = createRequire(import.meta.url);
-const AXE_PATH = require.resolve('axe-core/axe.min.js');
+export const AXE_PATH = require.resolve('axe-core/axe.min.js');
 
 // Rules whose findings come from the web build, not from the app:
 // react-native-web draws no landmarks, and it leaves a scroll view out of the
@@ -35,6 +35,7 @@ const FIXED_PAIRS = [
   { fg: '#94a3b8', bg: '#ffffff', texts: ['1', '2', '3', 'Colis', 'Adresses', 'Confirmation'], reason: 'muted wizard steps in slate400 (2.56:1)' },
   { fg: '#64748b', bg: '#0b0b0d', texts: ['1', '2', '3', 'Colis', 'Adresses', 'Confirmation'], reason: 'muted wizard steps in dark slate400 (4.13:1)' },
   { fg: '#94a3b8', bg: '#ffffff', texts: ['Argent'], reason: 'the loyalty level "Argent" in its own colour #94A3B8 (2.56:1)' },
+  { fg: '#ffffff', bg: '#e53935', texts: ['Déconnexion'], reason: 'the sign-out button, white on red600 (4.22:1)' },
 ];
 
 function isFixedPair(node) {
@@ -89,6 +90,8 @@ function a11yCheck({ name, mode }) {
     },
     /** @param {import('playwright-core').Page} page */
     async run(page) {
+      // axe leaves out what lies beyond the viewport of a scroll view: draw each screen whole.
+      await page.setViewportSize({ width: 412, height: 2400 });
       const failures = [];
       for (const path of SCREEN_PATHS) {
         await page.goto(new URL(path, page.url()).href, { waitUntil: 'load' });

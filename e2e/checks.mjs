@@ -10,7 +10,7 @@ import { layoutChecks } from './layout.mjs';
 import { onboardingCheck } from './onboarding.mjs';
 import { routesCheck } from './routes.mjs';
 import { signupKeyboardCheck } from './signupKeyboard.mjs';
-import { fontScaleCheck, targetSizeCheck } from './targets.mjs';
+import { fontScaleCheck, mainScreensAxeChecks, targetSizeCheck } from './targets.mjs';
 
 function shellCheck({ name, mode, background }) {
   return {
@@ -40,6 +40,7 @@ export const checks = [
   dialogCheck,
   ...layoutChecks,
   ...a11yChecks,
+  ...mainScreensAxeChecks,
   targetSizeCheck,
   fontScaleCheck,
 ];

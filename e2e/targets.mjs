@@ -1,7 +1,10 @@
-// The main screens at a phone's width: every control is at least 48 × 48
+// The main screens at a phone's width, opened with a catalogue so that the
+// checkout shows its prices: every control is at least 48 × 48
 // (react-native-web drops `hitSlop`, so here a control must be that large
-// itself), and with the text drawn 1.3 times larger, as a phone's font-scale
-// setting draws it, no text is cut with "…".
+// itself); with the text drawn 1.3 times larger, as a phone's font-scale
+// setting draws it, no text is cut with "…"; and in both themes axe finds
+// nothing serious, as on the routes' empty states.
+import { AXE_PATH, axeFindings } from './a11y.mjs';
 import { waitForShell } from './expect.mjs';
 import { answerAllEmpty } from './routes.mjs';
 
@@ -111,19 +114,21 @@ async function openScreen(page, origin, screen) {
   await page.waitForLoadState('networkidle');
 }
 
-function screensCheck({ name, measure }) {
+function screensCheck({ name, measure, mode, viewport = { width: 360, height: 800 } }) {
   return {
     name,
     path: '/onboarding',
     /** @param {import('playwright-core').BrowserContext} context */
     async setup(context) {
       await answerAllEmpty(context);
+      await context.addInitScript({ path: AXE_PATH });
+      if (mode) await context.addInitScript((stored) => localStorage.setItem('kovara:theme-mode', stored), mode);
       await context.route('**/rest/v1/service_categories?*', (route) => route.fulfill({ json: CATEGORIES }));
       await context.route('**/rest/v1/services?*', (route) => route.fulfill({ json: [PARCEL_SERVICE] }));
     },
     /** @param {import('playwright-core').Page} page */
     async run(page) {
-      await page.setViewportSize({ width: 360, height: 800 });
+      await page.setViewportSize(viewport);
       const origin = new URL(page.url()).origin;
       const failures = [];
       for (const screen of SCREENS) {
@@ -138,6 +143,13 @@ function screensCheck({ name, measure }) {
 }
 
 export const targetSizeCheck = screensCheck({ name: 'target-size', measure: (page) => smallTargets(page, MIN_TARGET) });
+// axe leaves out what lies beyond the viewport of a scroll view, so its
+// screens are drawn tall enough to show all of their content at once.
+const TALL = { width: 412, height: 2400 };
+export const mainScreensAxeChecks = [
+  screensCheck({ name: 'a11y-main', measure: axeFindings, viewport: TALL }),
+  screensCheck({ name: 'a11y-main-dark', measure: axeFindings, mode: 'dark', viewport: TALL }),
+];
 export const fontScaleCheck = screensCheck({
   name: 'font-scale',
   measure: async (page) => (await clippedTexts(page, FONT_SCALE)).filter((text) => !ALLOWED_CLIPS.some(({ pattern }) => pattern.test(text.slice(1, -1)))),
