@@ -105,7 +105,7 @@ export function ReceiptModal({ visible, order, onClose }: ReceiptModalProps) {
 }
 
 const PAID_BACKGROUND = '#ECFDF5';
-const PAID_TEXT = '#059669';
+const PAID_TEXT = '#047857';
 
 function makeStyles(colors: ThemeColors) {
   return StyleSheet.create({

@@ -238,7 +238,7 @@ function makeStyles(colors: ThemeColors) {
       minHeight: 46,
     },
     cancelBusy: { opacity: 0.6 },
-    cancelText: { color: CANCEL_RED, fontSize: 15, fontFamily: 'Manrope_700Bold' },
+    cancelText: { color: colors.dangerText, fontSize: 15, fontFamily: 'Manrope_700Bold' },
     statusMessage: { color: colors.text, fontSize: 15, fontFamily: 'Manrope_600SemiBold' },
     stepStyleLabel: { color: colors.text, fontSize: 14, fontFamily: 'Manrope_700Bold' },
     mutedLabel: { color: colors.slate500, fontSize: 14 },

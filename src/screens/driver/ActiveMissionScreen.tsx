@@ -289,6 +289,6 @@ function makeStyles(colors: ThemeColors) {
     busy: { opacity: 0.7 },
     pressed: { opacity: 0.9 },
     cancelLink: { alignItems: 'center', paddingVertical: 8 },
-    cancelText: { color: DANGER, fontSize: 14, fontFamily: 'Manrope_700Bold' },
+    cancelText: { color: colors.dangerText, fontSize: 14, fontFamily: 'Manrope_700Bold' },
   });
 }

@@ -138,7 +138,7 @@ function makeStyles(colors: ThemeColors) {
     body: { padding: 16, paddingTop: 4, gap: 14 },
     rejected: { flexDirection: 'row', gap: 12, backgroundColor: '#FEF2F2', borderColor: '#FCA5A5', borderWidth: 1, borderRadius: 16, padding: 14 },
     rejectedText: { flex: 1, gap: 2 },
-    rejectedTitle: { color: '#DC2626', fontSize: 15, fontFamily: 'Manrope_800ExtraBold' },
+    rejectedTitle: { color: '#B91C1C', fontSize: 15, fontFamily: 'Manrope_800ExtraBold' },
     // The pale red fill stays light in both themes.
     rejectedReason: { color: LIGHT_COLORS.slate700, fontSize: 13, lineHeight: 18 },
     intro: { color: colors.slate500, fontSize: 14, lineHeight: 20 },

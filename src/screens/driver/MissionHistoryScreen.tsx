@@ -6,13 +6,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppStore } from '@/store';
 import type { MissionHistoryItem } from '@/store/types';
-import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
+import { LIGHT_COLORS, shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
 import { InfoCard } from './InfoCard';
 import { historyBadge, historyDate, listPriceText, routeLine } from './missionFormat';
 
 const RED = '#DC2626';
-const PALE_RED = '#FEF2F2';
+// Pale enough for the red text to keep 4.5:1.
+const PALE_RED = '#FFF5F5';
 const PALE_GREEN = '#ECFDF5';
 
 export function MissionHistoryScreen() {
@@ -66,7 +67,7 @@ function HistoryCard({ mission }: { mission: MissionHistoryItem }) {
       <View style={styles.cardTop}>
         <Text style={styles.orderNumber}>{mission.orderNumber}</Text>
         <View style={[styles.badge, { backgroundColor: isRed ? PALE_RED : PALE_GREEN }]}>
-          <Text style={[styles.badgeText, { color: isRed ? RED : colors.emerald500 }]}>{badge.label}</Text>
+          <Text style={[styles.badgeText, { color: isRed ? RED : LIGHT_COLORS.successText }]}>{badge.label}</Text>
         </View>
       </View>
       <Text style={styles.service}>{mission.serviceName}</Text>

@@ -17,7 +17,6 @@ import { useAnnouncement } from '@/components/useAnnouncement';
 import { LOYALTY_LEVELS, formatJoinedDate, getLoyaltyProgress, loyaltyHint } from './loyalty';
 import { SavedPlacesSection } from './SavedPlacesSection';
 
-const ERROR_RED = '#DC2626';
 const DRIVER_GREEN = '#16A34A';
 const DRIVER_FILL = '#F0FDF4';
 const DRIVER_TEXT = '#14532D';
@@ -292,7 +291,7 @@ function makeStyles(colors: ThemeColors) {
       fontFamily: 'Manrope_700Bold',
       letterSpacing: 1,
     },
-    partnerError: { color: ERROR_RED, fontSize: 13 },
+    partnerError: { color: colors.dangerText, fontSize: 13 },
     partnerButton: { backgroundColor: colors.primary, borderRadius: 12, paddingVertical: 13, alignItems: 'center' },
     busy: { opacity: 0.7 },
     partnerButtonText: { color: colors.white, fontSize: 15, fontFamily: 'Manrope_700Bold' },
