@@ -36,6 +36,7 @@ const ALLOWED_CLIPS = [
     pattern: /^(Bonjour|Bon après-midi|Bonsoir), |^Que livrons-nous aujourd'hui \?$/,
     reason: "the page header's greeting and subtitle keep one line each until the header's own layout change",
   },
+  { pattern: /^Mode démonstration : /, reason: "the demo build's one-line notice, absent from a build with a backend" },
 ];
 
 /** The main screens, each with the taps that bring it up from its path. */
