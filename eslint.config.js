@@ -23,12 +23,15 @@ module.exports = defineConfig([
   layer(['src/screens/**'], ['app']),
   {
     // react-native-web's Alert.alert does nothing: the browser build would lose the message.
+    // And the phone's font-size setting must reach every text: readers who need larger text set it.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/services/dialog/index.ts', 'src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-syntax': [
         'error',
         { selector: "MemberExpression[object.name='Alert'][property.name='alert']", message: 'Use showDialog from @/services/dialog: it also works in the browser build.' },
+        { selector: "JSXAttribute[name.name='allowFontScaling']", message: 'Keep font scaling on: let the text wrap instead.' },
+        { selector: "JSXAttribute[name.name='maxFontSizeMultiplier']", message: 'Keep font scaling whole: let the text wrap instead.' },
       ],
     },
   },
