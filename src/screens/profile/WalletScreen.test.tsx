@@ -89,6 +89,9 @@ describe('WalletScreen', () => {
       ['', expect.any(String), `-${n(100)} FCFA`],
     ]);
     expect(chip(5000).props.accessibilityState.selected).toBe(true);
+    // The amounts are one choice: TalkBack hears radios and which one is checked.
+    expect(screen.getAllByRole('radio').map((radio) => radio.props.testID)).toEqual(TOPUP_PRESETS.map((amount) => `topup-preset-${amount}`));
+    expect(screen.getByRole('radio', { checked: true }).props.testID).toBe('topup-preset-5000');
     expect(buttonLabel()).toBe(`Recharger ${n(5000)} FCFA`);
   });
 

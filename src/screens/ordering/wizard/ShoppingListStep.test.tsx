@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { Alert, Image } from 'react-native';
+import { AccessibilityInfo, Alert, Image } from 'react-native';
 
 import { supabase } from '@/backend/supabase';
 import { profileRow, seedTables } from '@/store/storeTestUtils';
@@ -180,9 +180,11 @@ describe('ShoppingListStep', () => {
     backend.on('POST', '/rest/v1/orders', () => ({ status: 500, body: { code: 'XX000', message: 'Commande refusée par le serveur.' } }));
     typeList('Riz');
     chooseHome();
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     await send();
 
     expect(await screen.findByText('Commande refusée par le serveur.')).toBeTruthy();
+    expect(announce).toHaveBeenCalledWith('Commande refusée par le serveur.');
     expect(screen.getByPlaceholderText(LIST_PLACEHOLDER).props.value).toBe('Riz');
     expect(sendButton()).toBeEnabled();
     expect(handle.getPathname()).toBe('/new-order/shopping-list');
