@@ -29,8 +29,8 @@ const FIXED_PAIRS = [
   {
     fg: '#f5a623',
     bg: '#ffffff',
-    texts: ['Accueil', 'Commandes', 'Renvoyer le code', 'Légal', 'CFA'],
-    reason: 'primary orange for the current tab, the resend link, the legal caption and the checkout currency (2.02:1)',
+    texts: ['Accueil', 'Commandes', 'Renvoyer le code', 'Légal'],
+    reason: 'primary orange for the current tab, the resend link and the legal caption (2.02:1)',
   },
   { fg: '#94a3b8', bg: '#ffffff', texts: ['1', '2', '3', 'Colis', 'Adresses', 'Confirmation'], reason: 'muted wizard steps in slate400 (2.56:1)' },
   { fg: '#64748b', bg: '#0b0b0d', texts: ['1', '2', '3', 'Colis', 'Adresses', 'Confirmation'], reason: 'muted wizard steps in dark slate400 (4.13:1)' },
