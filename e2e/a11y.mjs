@@ -1,7 +1,7 @@
 // Every screen route, in the light and the dark theme, passes axe-core without
 // a serious or critical violation, apart from the exceptions named below. The
-// screens are opened the way routes.mjs opens them (no session, every outside
-// request answered empty), so each shows its signed-out or empty state.
+// screens are opened the way routes.mjs opens them (every outside request
+// answered empty), so each shows its demo or empty state.
 import { writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 
