@@ -32,10 +32,6 @@ const PARCEL_SERVICE = {
 
 // Texts the font-scale check lets through, each with its reason.
 const ALLOWED_CLIPS = [
-  {
-    pattern: /^(Bonjour|Bon après-midi|Bonsoir), |^Que livrons-nous aujourd'hui \?$/,
-    reason: "the page header's greeting and subtitle keep one line each until the header's own layout change",
-  },
   { pattern: /^Mode démonstration : /, reason: "the demo build's one-line notice, absent from a build with a backend" },
 ];
 

@@ -5,6 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
+import { useAnnouncement } from './useAnnouncement';
+
 type Props = {
   message: string;
   onRetry: () => void;
@@ -13,9 +15,10 @@ type Props = {
 export function ErrorState({ message, onRetry }: Props) {
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
+  useAnnouncement(message);
   return (
     <View style={styles.box} accessibilityRole="alert">
-      <CloudOff size={28} color={colors.slate400} />
+      <CloudOff size={28} color={colors.slate500} />
       <Text style={styles.message}>{message}</Text>
       <Pressable style={({ pressed }) => [styles.button, pressed && styles.pressed]} onPress={onRetry} accessibilityRole="button" accessibilityLabel="Réessayer">
         <RotateCw size={16} color={colors.text} />
@@ -33,7 +36,7 @@ function makeStyles(colors: ThemeColors) {
       flexDirection: 'row',
       alignItems: 'center',
       gap: 8,
-      minHeight: 44,
+      minHeight: 48,
       paddingHorizontal: 18,
       borderRadius: 22,
       borderWidth: 1.5,

@@ -9,6 +9,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { useAppStore } from '@/store';
 import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
+import { useAnnouncement } from '@/components/useAnnouncement';
 
 import type { UnpaidMethod } from './trackingFormat';
 
@@ -35,6 +36,7 @@ export function UnpaidOrderCard({ orderId, method }: { orderId: string; method: 
   const styles = useThemedStyles(makeStyles);
   const [isPaying, setIsPaying] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  useAnnouncement(error);
   const texts = TEXTS[method];
 
   const onPay = async () => {
@@ -89,7 +91,7 @@ function makeStyles(colors: ThemeColors) {
     texts: { flex: 1, gap: 4 },
     title: { color: colors.text, fontSize: 15, fontFamily: 'Manrope_700Bold' },
     text: { color: colors.slate500, fontSize: 13, lineHeight: 18 },
-    error: { color: '#DC2626', fontSize: 13, fontFamily: 'Manrope_600SemiBold' },
+    error: { color: colors.dangerText, fontSize: 13, fontFamily: 'Manrope_600SemiBold' },
     button: { minHeight: 48, borderRadius: 14, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
     busy: { opacity: 0.7 },
     buttonText: { color: colors.white, fontSize: 15, fontFamily: 'Manrope_700Bold' },

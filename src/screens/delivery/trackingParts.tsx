@@ -14,7 +14,7 @@ export function TrackingTopBar({ label, onBack, right }: { label: string; onBack
   const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.topBar, { top: insets.top + 8 }]} pointerEvents="box-none">
+    <View style={[styles.topBar, { top: insets.top + 5 }]} pointerEvents="box-none">
       <Pressable style={styles.roundButton} onPress={onBack} accessibilityRole="button" accessibilityLabel="Retour">
         <ArrowLeft size={20} color={colors.text} />
       </Pressable>
