@@ -6,6 +6,7 @@ import { writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 
 import { waitForShell } from './expect.mjs';
+import { layoutCheck, SCREENS as SIGNED_IN_SCREENS } from './layout.mjs';
 import { answerAllEmpty, SCREEN_PATHS } from './routes.mjs';
 
 const require = createRequire(import.meta.url);
@@ -21,6 +22,9 @@ const WEB_ONLY_RULES = {
   'scrollable-region-focusable': 'react-native-web scroll views take no keyboard focus; TalkBack scrolls them',
 };
 
+// The tracking timeline's step titles; the current one is drawn in the primary colour.
+const TRACKING_STEPS = ['Confirmée', 'Chauffeur affecté', 'En route (enlèvement)', 'Arrivé (enlèvement)', 'Colis récupéré', 'En route (livraison)', 'Arrivé (livraison)', 'Livrée', 'Terminée'];
+
 // Colour pairs the screens' design fixes, kept although they are below 4.5:1
 // (listed in the issue's note), each limited to the texts that carry it.
 // Colours as axe reports them (lower-case hex).
@@ -29,12 +33,16 @@ const FIXED_PAIRS = [
   {
     fg: '#f5a623',
     bg: '#ffffff',
-    texts: ['Accueil', 'Commandes', 'Renvoyer le code', 'Légal'],
-    reason: 'primary orange for the current tab, the resend link and the legal caption (2.02:1)',
+    texts: ['Accueil', 'Commandes', 'Renvoyer le code', 'Légal', ...TRACKING_STEPS],
+    reason: "primary orange for the current tab, the resend link, the legal caption and the tracking's current step (2.02:1)",
   },
   { fg: '#94a3b8', bg: '#ffffff', texts: ['1', '2', '3', 'Colis', 'Adresses', 'Confirmation'], reason: 'muted wizard steps in slate400 (2.56:1)' },
   { fg: '#64748b', bg: '#0b0b0d', texts: ['1', '2', '3', 'Colis', 'Adresses', 'Confirmation'], reason: 'muted wizard steps in dark slate400 (4.13:1)' },
   { fg: '#94a3b8', bg: '#ffffff', texts: ['Argent'], reason: 'the loyalty level "Argent" in its own colour #94A3B8 (2.56:1)' },
+  { fg: '#b87333', bg: '#ffffff', texts: ['Bronze'], reason: 'the loyalty level "Bronze" in its own colour #B87333 (3.79:1)' },
+  { fg: '#eab308', bg: '#ffffff', texts: ['Or'], reason: 'the loyalty level "Or" in its own colour #EAB308 (1.92:1)' },
+  { fg: '#8c8c8c', bg: '#ffffff', testId: 'step-later', reason: "the tracking's later steps, dimmed to 0.45 opacity (3.36:1)" },
+  { fg: '#7d7d7f', bg: '#1a1a1c', testId: 'step-later', reason: "the tracking's later steps, dimmed to 0.45 opacity (4.23:1)" },
   { fg: '#ffffff', bg: '#e53935', texts: ['Déconnexion'], reason: 'the sign-out button, white on red600 (4.22:1)' },
 ];
 
@@ -42,7 +50,8 @@ function isFixedPair(node) {
   const data = node.any.find((check) => check.id === 'color-contrast')?.data;
   if (!data) return false;
   const text = node.html.replace(/<[^>]*>/g, '').trim();
-  return FIXED_PAIRS.some((pair) => pair.fg === data.fgColor && pair.bg === data.bgColor && (!pair.texts || pair.texts.includes(text)));
+  const isPlace = (pair) => (!pair.texts || pair.texts.includes(text)) && (!pair.testId || node.target.join(' ').includes(`[data-testid="${pair.testId}"]`));
+  return FIXED_PAIRS.some((pair) => pair.fg === data.fgColor && pair.bg === data.bgColor && isPlace(pair));
 }
 
 const lettersOf = (text) => text.normalize('NFC').replace(/[^\p{L}\p{N}]/gu, '').toLowerCase();
@@ -108,3 +117,30 @@ function a11yCheck({ name, mode }) {
 }
 
 export const a11yChecks = [a11yCheck({ name: 'a11y' }), a11yCheck({ name: 'a11y-dark', mode: 'dark' })];
+
+// The layout checks' screens, signed in with an order under way (home, tracking
+// with its driver, profile), drawn whole and run through axe in both themes.
+function signedInA11yCheck(screen, mode) {
+  const base = layoutCheck(screen, 412, mode);
+  return {
+    name: `a11y-${screen.name}-${mode}`,
+    path: base.path,
+    viewport: { width: 412, height: 2400 },
+    /** @param {import('playwright-core').BrowserContext} context */
+    async setup(context) {
+      await base.setup(context);
+      await context.addInitScript({ path: AXE_PATH });
+    },
+    /** @param {import('playwright-core').Page} page */
+    async run(page) {
+      await screen.open(page);
+      await screen.more?.(page, async () => {});
+      const found = await axeFindings(page);
+      await writeFile(new URL(`../artifacts/a11y-${screen.name}-${mode}.txt`, import.meta.url), found.join('\n') + '\n');
+      if (found.length) throw new Error(`${found.length} axe findings (artifacts/a11y-${screen.name}-${mode}.txt), first: ${found[0]}`);
+    },
+  };
+}
+
+export const signedInA11yChecks = SIGNED_IN_SCREENS.flatMap((screen) => ['light', 'dark'].map((mode) => signedInA11yCheck(screen, mode)));
+

@@ -2,7 +2,7 @@
 // context: `setup` (optional) runs before the page loads, then the page opens
 // `path`, and `run` waits for what must be drawn and throws on what is wrong.
 // A screen's issue adds its check here; a check may set its own `viewport`.
-import { a11yChecks } from './a11y.mjs';
+import { a11yChecks, signedInA11yChecks } from './a11y.mjs';
 import { dialogCheck } from './dialogs.mjs';
 import { expectAppFont, expectBackground, isUnmatchedRoute, waitForShell } from './expect.mjs';
 import { homeCheck } from './home.mjs';
@@ -40,6 +40,7 @@ export const checks = [
   dialogCheck,
   ...layoutChecks,
   ...a11yChecks,
+  ...signedInA11yChecks,
   ...mainScreensAxeChecks,
   targetSizeCheck,
   fontScaleCheck,

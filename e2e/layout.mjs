@@ -148,7 +148,7 @@ async function expectLayoutFits(page, where, mayTruncate = []) {
   if (faults.length) throw new Error(`${where}: ${faults.join('; ')}`);
 }
 
-const SCREENS = [
+export const SCREENS = [
   {
     name: 'sign-in',
     path: '/auth',
@@ -203,7 +203,7 @@ const SCREENS = [
   },
 ];
 
-function layoutCheck(screen, width, mode) {
+export function layoutCheck(screen, width, mode) {
   return {
     name: `layout-${screen.name}-${width}-${mode}`,
     path: screen.path,

@@ -28,7 +28,7 @@ export function ActiveOrderCard({ order, onTrack }: Props) {
         </View>
       </View>
 
-      <View style={styles.track} accessible accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: progress }}>
+      <View style={styles.track} accessible accessibilityRole="progressbar" accessibilityLabel="Avancement de l'expédition" accessibilityValue={{ min: 0, max: 100, now: progress }} aria-valuenow={progress} aria-valuemin={0} aria-valuemax={100}>
         <View style={[styles.fill, { width: `${progress}%` }]} />
       </View>
 

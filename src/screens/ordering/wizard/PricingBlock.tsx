@@ -216,6 +216,7 @@ function makeStyles(colors: ThemeColors) {
     badge: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
     badgeText: { color: colors.white, fontSize: 12, fontFamily: 'Manrope_800ExtraBold' },
     paymentLabel: { color: colors.text, fontSize: 12, fontFamily: 'Manrope_700Bold', textAlign: 'center' },
-    paymentDetail: { color: colors.slate500, fontSize: 11, textAlign: 'center' },
+    // Darker than the other secondary texts: the options that are not chosen are drawn at 0.85 opacity.
+    paymentDetail: { color: colors.slate600, fontSize: 11, textAlign: 'center' },
   });
 }
