@@ -10,7 +10,7 @@ import { layoutChecks } from './layout.mjs';
 import { onboardingCheck } from './onboarding.mjs';
 import { routesCheck } from './routes.mjs';
 import { signupKeyboardCheck } from './signupKeyboard.mjs';
-import { fontScaleCheck, mainScreensAxeChecks, targetSizeCheck } from './targets.mjs';
+import { fontScaleCheck, mainScreensAxeChecks, signedInTargetChecks, targetSizeCheck } from './targets.mjs';
 
 function shellCheck({ name, mode, background }) {
   return {
@@ -44,4 +44,5 @@ export const checks = [
   ...mainScreensAxeChecks,
   targetSizeCheck,
   fontScaleCheck,
+  ...signedInTargetChecks,
 ];

@@ -6,6 +6,7 @@
 // nothing serious, as on the routes' empty states.
 import { AXE_PATH, axeFindings } from './a11y.mjs';
 import { waitForShell } from './expect.mjs';
+import { layoutCheck, SCREENS as SIGNED_IN_SCREENS } from './layout.mjs';
 import { answerAllEmpty } from './routes.mjs';
 
 const MIN_TARGET = 48;
@@ -60,9 +61,15 @@ const SCREENS = [
   { name: 'active mission', path: '/active-mission' },
 ];
 
+// Controls whose touch area reaches 48 on the phone through `hitSlop` alone,
+// which the web build drops; each with its reason.
+const HIT_SLOP_TARGETS = {
+  'Changer la photo': 'the small camera button on the avatar; hitSlop 9 around its 30 points',
+};
+
 /** Controls smaller than the minimum, as "label (w×h)". */
 function smallTargets(page, min) {
-  return page.evaluate((size) => {
+  return page.evaluate(({ size, allowed }) => {
     const selector = '[role="button"],[role="link"],[role="tab"],[role="radio"],[role="switch"],[role="checkbox"],button,a[href],input,textarea';
     const found = [];
     for (const element of document.querySelectorAll(selector)) {
@@ -70,10 +77,11 @@ function smallTargets(page, min) {
       if (box.width === 0 || box.height === 0) continue;
       if (box.width >= size - 0.5 && box.height >= size - 0.5) continue;
       const name = element.getAttribute('aria-label') || element.getAttribute('placeholder') || element.textContent.trim() || element.tagName;
+      if (allowed.includes(name)) continue;
       found.push(`"${name.slice(0, 40)}" (${Math.round(box.width)}×${Math.round(box.height)})`);
     }
     return found;
-  }, min);
+  }, { size: min, allowed: Object.keys(HIT_SLOP_TARGETS) });
 }
 
 /** Draws every text `scale` times larger, then lists the texts cut with "…". */
@@ -147,7 +155,28 @@ export const mainScreensAxeChecks = [
   screensCheck({ name: 'a11y-main', measure: axeFindings, viewport: TALL }),
   screensCheck({ name: 'a11y-main-dark', measure: axeFindings, mode: 'dark', viewport: TALL }),
 ];
-export const fontScaleCheck = screensCheck({
-  name: 'font-scale',
-  measure: async (page) => (await clippedTexts(page, FONT_SCALE)).filter((text) => !ALLOWED_CLIPS.some(({ pattern }) => pattern.test(text.slice(1, -1)))),
-});
+const fontScaleFaults = async (page) =>
+  (await clippedTexts(page, FONT_SCALE)).filter((text) => !ALLOWED_CLIPS.some(({ pattern }) => pattern.test(text.slice(1, -1))));
+export const fontScaleCheck = screensCheck({ name: 'font-scale', measure: fontScaleFaults });
+
+// The same two measures on the layout checks' signed-in screens, with an order
+// under way: the home card, the tracking with its driver, the profile.
+function signedInCheck(screen, name, measure) {
+  const base = layoutCheck(screen, 360, 'light');
+  return {
+    name: `${name}-${screen.name}`,
+    path: base.path,
+    viewport: { width: 360, height: 800 },
+    setup: base.setup,
+    /** @param {import('playwright-core').Page} page */
+    async run(page) {
+      await screen.open(page);
+      const found = await measure(page);
+      if (found.length) throw new Error(found.join(', '));
+    },
+  };
+}
+export const signedInTargetChecks = SIGNED_IN_SCREENS.flatMap((screen) => [
+  signedInCheck(screen, 'target-size', (page) => smallTargets(page, MIN_TARGET)),
+  signedInCheck(screen, 'font-scale', fontScaleFaults),
+]);

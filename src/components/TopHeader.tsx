@@ -60,7 +60,7 @@ export function TopHeader({ user, unreadNotifsCount, onOpenNotifications, onOpen
         </View>
         <View style={styles.texts}>
           {/* Two lines each: a long first name or a narrow phone wraps instead of losing the name. */}
-          <Text style={styles.title} numberOfLines={2}>
+          <Text style={styles.title}>
             {title}
           </Text>
           <Text style={styles.subtitle} numberOfLines={2}>

@@ -236,6 +236,7 @@ function makeStyles(colors: ThemeColors) {
       alignItems: 'center',
       justifyContent: 'center',
       gap: 6,
+      minHeight: 48,
       paddingVertical: 12,
       borderRadius: 12,
       borderWidth: 1,

@@ -254,7 +254,7 @@ function makeStyles(colors: ThemeColors) {
     section: { gap: 10 },
     headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
     heading: { color: colors.text, fontSize: 16, fontFamily: 'Manrope_800ExtraBold' },
-    addButton: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 6, paddingHorizontal: 10 },
+    addButton: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 48, paddingVertical: 6, paddingHorizontal: 10 },
     addText: { color: colors.primaryText, fontSize: 14, fontFamily: 'Manrope_700Bold' },
     card: { backgroundColor: colors.card, borderRadius: 18, borderWidth: 1, borderColor: colors.slate100, overflow: 'hidden' },
     emptyText: { color: colors.slate500, fontSize: 13, lineHeight: 19, padding: 16 },

@@ -89,6 +89,7 @@ function makeStyles(colors: ThemeColors) {
       gap: 8,
       backgroundColor: colors.primary,
       borderRadius: 14,
+      minHeight: 48,
       paddingVertical: 12,
     },
     trackButtonText: { color: colors.white, fontSize: 15, fontFamily: 'Manrope_700Bold' },

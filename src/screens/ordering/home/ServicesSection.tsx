@@ -106,7 +106,7 @@ function makeStyles(colors: ThemeColors) {
     },
     featuredTitle: { color: colors.text, fontSize: 15, fontFamily: 'Manrope_700Bold' },
     featuredSubtitle: { color: colors.slate500, fontSize: 12 },
-    moreButton: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', gap: 4, paddingVertical: 6, paddingHorizontal: 12 },
+    moreButton: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', gap: 4, minHeight: 48, paddingVertical: 6, paddingHorizontal: 12 },
     moreText: { color: colors.primaryText, fontSize: 14, fontFamily: 'Manrope_700Bold' },
     arrowDown: { transform: [{ rotate: '90deg' }] },
     grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
