@@ -125,6 +125,8 @@ function screensCheck({ name, measure, mode, viewport = { width: 360, height: 80
     path: '/onboarding',
     /** @param {import('playwright-core').BrowserContext} context */
     async setup(context) {
+      // An evening in Ouagadougou: the checkout shows its night-rate notice too.
+      await context.clock.setFixedTime(new Date('2026-12-28T20:00:00Z'));
       await answerAllEmpty(context);
       await context.addInitScript({ path: AXE_PATH });
       if (mode) await context.addInitScript((stored) => localStorage.setItem('kovara:theme-mode', stored), mode);

@@ -25,6 +25,7 @@ import { openTableFeed } from '@/services/realtimeFeed';
 import { MESSAGE_MAX_LENGTH, useAppStore } from '@/store';
 import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
+import { useAnnouncement } from './useAnnouncement';
 import { useMessageThreads, type MessageRow, type ThreadMessage } from './useMessageThreads';
 
 export type ChatSheetProps = {
@@ -72,6 +73,7 @@ export function ChatSheet({
   const [input, setInput] = useState('');
   const [isSending, setIsSending] = useState(false);
   const [sendError, setSendError] = useState<string | null>(null);
+  useAnnouncement(sendError);
   // The state flag lags one render behind: two presses in one frame must still send once.
   const sendingRef = useRef(false);
   const scrollRef = useRef<ScrollView>(null);

@@ -7,7 +7,7 @@ import { THEME_MODE_KEY, ThemeProvider, useTheme } from './ThemeProvider';
 import { useThemedStyles } from './useThemedStyles';
 
 const HEX = /^#[0-9A-F]{6}$/;
-const TEXT_TOKENS = ['primaryText', 'successText', 'dangerText', 'warningText'] as const;
+const TEXT_TOKENS = ['primaryText', 'successText', 'dangerText', 'warningText', 'nightText'] as const;
 const ADDED_TOKENS: readonly string[] = [...TEXT_TOKENS, 'controlBorder'];
 
 /** WCAG contrast ratio of two #RRGGBB colours. */

@@ -32,11 +32,12 @@ export type ThemeColors = {
   amber800: string;
   white: string;
   // Text colours readable on the screen and card surfaces (4.5:1 at least),
-  // for the orange, green, red and amber texts whose exact shade is ours.
+  // for the orange, green, red, amber and night-rate texts whose exact shade is ours.
   primaryText: string;
   successText: string;
   dangerText: string;
   warningText: string;
+  nightText: string;
   // Borders of fields, chips and outlined buttons (3:1 on the surfaces).
   controlBorder: string;
 };
@@ -74,6 +75,7 @@ export const LIGHT_COLORS: ThemeColors = Object.freeze({
   successText: '#047857',
   dangerText: '#B91C1C',
   warningText: '#92400E',
+  nightText: '#6D28D9',
   controlBorder: '#7C8799',
 });
 
@@ -110,5 +112,6 @@ export const DARK_COLORS: ThemeColors = Object.freeze({
   successText: '#10B981',
   dangerText: '#F87171',
   warningText: '#FCD34D',
+  nightText: '#A78BFA',
   controlBorder: '#64748B',
 });

@@ -9,6 +9,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useAnnouncement } from '@/components/useAnnouncement';
 import { useMessageThreads, type MessageRow, type ThreadMessage } from '@/components/useMessageThreads';
 import { openTableFeed } from '@/services/realtimeFeed';
 import { MESSAGE_MAX_LENGTH, useAppStore } from '@/store';
@@ -38,6 +39,7 @@ export function SupportChatScreen() {
   const [text, setText] = useState('');
   const [isSending, setIsSending] = useState(false);
   const [sendError, setSendError] = useState<string | null>(null);
+  useAnnouncement(sendError);
   const isMounted = useRef(true);
   const listRef = useRef<FlatList<ThreadMessage>>(null);
   // Feed events reload through the current user's action.

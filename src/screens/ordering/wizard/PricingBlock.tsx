@@ -203,7 +203,7 @@ function makeStyles(colors: ThemeColors) {
     optionHint: { color: colors.slate500, fontSize: 12 },
     speedHintSelected: { color: colors.warningText },
     night: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, padding: 12, backgroundColor: `${colors.purple500}1A` },
-    nightText: { flex: 1, color: colors.purple500, fontSize: 13, fontFamily: 'Manrope_600SemiBold' },
+    nightText: { flex: 1, color: colors.nightText, fontSize: 13, fontFamily: 'Manrope_600SemiBold' },
     banner: { flexDirection: 'row', alignItems: 'center', borderRadius: 18, padding: 16, backgroundColor: colors.navyCard },
     bannerTexts: { flex: 1, gap: 2 },
     // The banner stays dark in both themes, so its texts keep the light palette's grey.
