@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import { act, renderRouter, screen, testRouter, waitFor } from 'expo-router/testing-library';
@@ -307,6 +308,42 @@ describe('AppStoreProvider start with a token refresh that never answers', () =>
     expect(store.current.isAuthenticated).toBe(true);
     expect(store.current.user.name).toBe('Awa');
     jest.mocked(console.error).mockRestore();
+  });
+});
+
+describe('AppStoreProvider start with a stored session that never reads', () => {
+  const backend = useFakeBackend();
+  // The storage module is a jest mock already: spying on it hands back that mock, so its own answer is put back by hand.
+  const storageRead = jest.mocked(AsyncStorage.getItem);
+  const storedRead = storageRead.getMockImplementation();
+  afterEach(() => {
+    storageRead.mockImplementation(storedRead);
+  });
+  const sessionReads = () => storageRead.mock.calls.filter(([key]) => key.endsWith('-auth-token')).length;
+
+  /** The device storage stops answering: every session read hangs for good. */
+  async function hangingSessionStorage() {
+    await backend.signIn(supabase, { email: 'awa@kovara.bf' });
+    storageRead.mockImplementation(() => new Promise(() => undefined));
+  }
+
+  it('gives the read up after a bounded wait and settles signed out, so the start screen leaves its spinner', async () => {
+    await hangingSessionStorage();
+    const store = mountStore();
+    await act(() => jest.advanceTimersByTimeAsync(5 * 60_000));
+    expect(store.current).toMatchObject({ authLoading: false, isAuthenticated: false, user: INITIAL_USER });
+    expect(screen.getByText('ready')).toBeTruthy();
+  });
+
+  it('stops asking once the provider is gone', async () => {
+    await hangingSessionStorage();
+    const store = mountStore();
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    const readsBefore = sessionReads();
+
+    store.unmount();
+    await act(() => jest.advanceTimersByTimeAsync(5 * 60_000));
+    expect(sessionReads()).toBe(readsBefore);
   });
 });
 

@@ -35,17 +35,25 @@ const nextTick = (run: () => void) => setTimeout(run, 0);
 type OwnActiveOrders = { userId: string | null; count: number };
 
 /**
- * The stored session, for the start-up decision. A session read gives up after
- * the request bound while a token refresh still runs; supabase-js ends that
- * refresh by itself (it stops retrying after 30 s), so asking again waits for
- * its outcome instead of sending a signed-in user to the sign-in screen.
+ * Session reads at start-up. A read gives up after the request bound while a
+ * token refresh still runs; supabase-js ends that refresh within 30 s, and an
+ * attempt already sent then runs to its own 15 s bound, so four reads (60 s)
+ * outlast it. A read still hanging after that (a device storage that stopped
+ * answering) will not end by waiting: the start goes on signed out.
  */
-async function readStoredSession(client: typeof supabase) {
-  for (;;) {
+const STORED_SESSION_READS = 4;
+
+/**
+ * The stored session, for the start-up decision. Asking again after a time-out
+ * waits for a refresh's outcome instead of sending a signed-in user to the
+ * sign-in screen; it stops once the provider is gone.
+ */
+async function readStoredSession(client: typeof supabase, isActive: () => boolean) {
+  for (let attempt = 1; ; attempt += 1) {
     try {
       return await client.auth.getSession();
     } catch (cause) {
-      if (!isRequestTimeout(cause)) throw cause;
+      if (!isRequestTimeout(cause) || attempt >= STORED_SESSION_READS || !isActive()) throw cause;
     }
   }
 }
@@ -85,7 +93,7 @@ export function AppStoreProvider({ children }: { children: ReactNode }) {
       if (active) setAuthLoading(false);
     };
 
-    readStoredSession(client)
+    readStoredSession(client, () => active)
       .then(({ data }) => {
         if (!active) return;
         // An auth event that came first is newer than this read.
@@ -95,6 +103,8 @@ export function AppStoreProvider({ children }: { children: ReactNode }) {
         core.startLoads(userId).catch(reportUnexpected).finally(settle);
       })
       .catch((cause) => {
+        if (!active) return;
+        // No session could be read: signed out, which the start screen sends to sign-in.
         reportUnexpected(cause);
         settle();
       });
