@@ -39,6 +39,11 @@ describe('userMessage', () => {
     ['a row-level security refusal', 'new row violates row-level security policy for table "orders"', "Vous n'êtes pas autorisé à faire cette action."],
     ['a file too large', 'The object exceeded the maximum allowed size', 'Fichier trop volumineux.'],
     ['an unknown English message', 'duplicate key value violates unique constraint "profiles_phone_key"', GENERIC],
+    ['an HTTP status text', 'Conflict', GENERIC],
+    ['a one-word English refusal', 'Duplicate', GENERIC],
+    ['an overloaded service', 'Service Temporarily Overloaded', UNAVAILABLE],
+    ['a French refusal still tagged with its English code', "ERR_FORBIDDEN: Ce code n'est pas le vôtre.", "Ce code n'est pas le vôtre."],
+    ['an English refusal tagged with its code', 'ERR_FORBIDDEN: Forbidden', "Vous n'êtes pas autorisé à faire cette action."],
     ['no message at all', {}, GENERIC],
     ['a thrown value that is not an error', 42, GENERIC],
   ])('%s', (_, cause, expected) => {

@@ -43,7 +43,10 @@ const ENGLISH_MESSAGES: readonly (readonly [RegExp, string])[] = [
   [/unable to validate email|email address.*invalid|invalid email/i, 'Adresse email invalide.'],
   [/row-level security|permission denied|not authorized|unauthorized|forbidden/i, "Vous n'êtes pas autorisé à faire cette action."],
   [/payload too large|exceeded the maximum allowed size|entity too large/i, 'Fichier trop volumineux.'],
-  [/non-2xx|service unavailable|bad gateway|gateway|internal server error|json|unexpected (token|end|character)|HTTP \d{3}/i, SERVICE_UNAVAILABLE],
+  [
+    /non-2xx|service unavailable|overloaded|temporarily unavailable|bad gateway|gateway|internal server error|json|unexpected (token|end|character)|HTTP \d{3}/i,
+    SERVICE_UNAVAILABLE,
+  ],
 ];
 
 // Accented letters, French quotes, elisions and common French words: enough to
@@ -51,10 +54,15 @@ const ENGLISH_MESSAGES: readonly (readonly [RegExp, string])[] = [
 const FRENCH_TEXT =
   /[àâçéèêëîïôûùüÿœæ«»]|\b[cdjlmnstq]u?['’]|\b(?:le|la|les|de|des|du|un|une|et|est|ne|pas|votre|vos|vous|ce|cette|ces|pour|au|aux|dans|avec|sur|par|plus|mais|introuvable|invalide|indisponible|requis|requise|erreur|impossible|incorrects?)\b/i;
 
-// Words that give an English message away. A text with neither kind of word
-// (a name, a short French label) passes; one without any letter never does.
+// Words that give an English message away, HTTP status texts among them. A text
+// with neither kind of word (a name, a short French label) passes; one without
+// any letter never does.
 const ENGLISH_TEXT =
-  /\b(?:the|an?|is|are|was|were|be|been|not|no|to|of|for|in|on|at|with|from|by|this|that|it|has|have|does|did|can|could|cannot|should|must|please|failed|fail|error|invalid|unknown|unexpected|missing|required|request|response|found|allowed|denied|exists?|already|value|key|column|relation|constraint|violates|null|undefined|object|function|bucket|token|user|password|file)\b/i;
+  /\b(?:conflict|duplicated?|temporarily|overloaded|gone|locked|unprocessable|busy|the|an?|is|are|was|were|be|been|not|no|to|of|for|in|on|at|with|from|by|this|that|it|has|have|does|did|can|could|cannot|should|must|please|failed|fail|error|invalid|unknown|unexpected|missing|required|request|response|found|allowed|denied|exists?|already|value|key|column|relation|constraint|violates|null|undefined|object|function|bucket|token|user|password|file)\b/i;
+
+// A code in front of the sentence ("ERR_FORBIDDEN: Ce code …", "P0001: …"), as a
+// refusal reads when nothing shortened it: its English must not hide the French after it.
+const CODE_TAG = /^[A-Z][A-Z0-9_]{2,}:\s+/;
 
 function looksFrench(text: string): boolean {
   if (!/\p{L}/u.test(text)) return false;
@@ -80,6 +88,9 @@ export function userMessage(cause: unknown, fallback: string = UNEXPECTED_ERROR)
   const text = message.trim();
   const known = AUTH_MESSAGES[text];
   if (known) return known;
+  const tag = CODE_TAG.exec(text);
+  const sentence = tag ? text.slice(tag[0].length).trim() : '';
+  if (FRENCH_TEXT.test(sentence)) return sentence;
   const both = `${name} ${text}`;
   for (const [pattern, french] of ENGLISH_MESSAGES) {
     if (pattern.test(both)) return french;
