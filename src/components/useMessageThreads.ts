@@ -3,8 +3,11 @@
 // stays until the server stores it (the insert's answer or the feed's echo,
 // whichever comes first, takes its place) or refuses it. Stored rows are
 // merged by id, so a new message never costs a re-read of the whole thread.
+// A feed row is the user's own by its sender alone: the other party may well
+// write the same short text ("Ok") while the user's message is on its way.
 import { useCallback, useReducer, useRef, useState } from 'react';
 
+import { useAppStore } from '@/store';
 import type { ChatMessage } from '@/store/types';
 
 export type ThreadMessage = ChatMessage & { isPending?: boolean };
@@ -29,23 +32,15 @@ export function useMessageThreads() {
   const [stored, setStored] = useState<Readonly<Record<string, ChatMessage[]>>>({});
   const pending = useRef<Pending[]>([]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // The signed-in sender, learnt from our own stored messages: tells our echoes from the other party's rows.
-  const myId = useRef<string | null>(null);
+  const { userId } = useAppStore();
   const nextKey = useRef(0);
 
-  const remember = (list: readonly ChatMessage[]) => {
-    const mine = list.find((message) => message.isMe);
-    if (mine) myId.current = mine.senderId;
-  };
-
   const addStored = useCallback((threadId: string, message: ChatMessage) => {
-    remember([message]);
     setStored((current) => ({ ...current, [threadId]: merge(current[threadId] ?? [], [message]) }));
   }, []);
 
   /** A fresh read; rows that arrived while it ran (newer than all it holds) are kept. */
   const replace = useCallback((threadId: string, list: ChatMessage[]) => {
-    remember(list);
     setStored((current) => {
       const newest = list.length ? list[list.length - 1].createdAt : '';
       const arrivedMeanwhile = (current[threadId] ?? []).filter((m) => m.createdAt > newest && !list.some((n) => n.id === m.id));
@@ -62,21 +57,23 @@ export function useMessageThreads() {
 
   const addRow = useCallback(
     (threadId: string, row: MessageRow) => {
-      const isOwnEcho = (entry: Pending) => entry.threadId === threadId && entry.message.text === row.message;
-      const isMe = myId.current != null ? row.sender_id === myId.current : pending.current.some(isOwnEcho);
-      if (isMe) dropPending(isOwnEcho);
+      const isMe = userId != null && row.sender_id === userId;
+      if (isMe) dropPending((entry) => entry.threadId === threadId && entry.message.text === row.message);
       addStored(threadId, { id: row.id, senderId: row.sender_id, isMe, text: row.message, createdAt: row.created_at });
     },
-    [addStored],
+    [addStored, userId],
   );
 
-  const addPending = useCallback((threadId: string, text: string): string => {
-    const key = `pending-${++nextKey.current}`;
-    const message: ThreadMessage = { id: key, senderId: myId.current ?? '', isMe: true, text, createdAt: new Date().toISOString(), isPending: true };
-    pending.current = [...pending.current, { key, threadId, message }];
-    redraw();
-    return key;
-  }, []);
+  const addPending = useCallback(
+    (threadId: string, text: string): string => {
+      const key = `pending-${++nextKey.current}`;
+      const message: ThreadMessage = { id: key, senderId: userId ?? '', isMe: true, text, createdAt: new Date().toISOString(), isPending: true };
+      pending.current = [...pending.current, { key, threadId, message }];
+      redraw();
+      return key;
+    },
+    [userId],
+  );
 
   /** The send ended: its pending message goes, replaced by the stored row when there is one. */
   const settle = useCallback(

@@ -67,6 +67,8 @@ export type AppStoreValue = {
   setUser: Dispatch<SetStateAction<UserProfile>>;
   authLoading: boolean;
   isAuthenticated: boolean;
+  /** The signed-in user's id, or null: tells the user's own rows (a chat message's sender) from others'. */
+  userId: string | null;
   backendEnabled: boolean;
   signUp: AccountActions['signUp'];
   signIn: AccountActions['signIn'];

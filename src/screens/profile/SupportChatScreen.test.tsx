@@ -166,6 +166,28 @@ describe('SupportChatScreen', () => {
     });
   });
 
+  // A thread without any stored message of the user's: only the sender tells whose row came in.
+  it.each([
+    [
+      "the support team's identical reply is theirs, and the user's message stays pending",
+      'agent-1',
+      { mine: ['Ok'], theirs: ['Ok'], isPending: true },
+    ],
+    ["the user's own echo takes the pending message's place", 'me', { mine: ['Ok'], theirs: [], isPending: false }],
+  ])('in a new thread, %s', async (_case, sender, expected) => {
+    messages.length = 0;
+    backend.on('POST', '/rest/v1/support_messages', () => new Promise(() => undefined));
+    await open();
+    await screen.findByText(EMPTY);
+    fireEvent.changeText(screen.getByPlaceholderText(INPUT), 'Ok');
+    await pressSend();
+
+    await feeds.emit('support-c1', message('m5', 'Ok', sender === 'me' ? user.id : sender, 15));
+    expect(bubbles('support-mine')).toEqual(expected.mine);
+    expect(bubbles('support-theirs')).toEqual(expected.theirs);
+    expect(screen.queryByText('Envoi…') != null).toBe(expected.isPending);
+  });
+
   it('a refused send takes its pending message away, gives the text back and says so in French', async () => {
     backend.on('POST', '/rest/v1/support_messages', () => ({ status: 500, body: { message: 'could not write the message row' } }));
     await open();
