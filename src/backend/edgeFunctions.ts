@@ -1,6 +1,7 @@
 // Callers of the backend's edge functions, and signed addresses of proof files.
 // The result-giving callers never throw: every failure ends up in `error`.
 // Requests go through `globalThis.fetch` at call time (tests put a fake there).
+import { REQUEST_TIMEOUT_MESSAGE, withRequestTimeout } from './requestTimeout';
 import { supabase, supabaseUrl, type BackendClient } from './supabase';
 
 export type EdgeFunctionResult<T = unknown> = {
@@ -12,7 +13,7 @@ type Body = Record<string, unknown>;
 
 /** Past this an unanswered call is given up and reported, never left hanging. */
 export const EDGE_FUNCTION_TIMEOUT_MS = 30_000;
-export const EDGE_FUNCTION_TIMEOUT_ERROR = 'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.';
+export const EDGE_FUNCTION_TIMEOUT_ERROR = REQUEST_TIMEOUT_MESSAGE;
 
 const PROOFS_BUCKET = 'proofs';
 const PROOF_URL_LIFETIME_S = 3600;
@@ -27,29 +28,19 @@ function failureText(failure: unknown): string {
 
 type RawAnswer = { status: number; text: string };
 
+// `globalThis.fetch` is looked up at each call: tests put their fake there.
+const timedFetch = withRequestTimeout((input, init) => globalThis.fetch(input, init), EDGE_FUNCTION_TIMEOUT_MS);
+
 /** POSTs the JSON body and reads the answer's text, within the time-out. */
 async function post(name: string, body: Body, accessToken: string | null): Promise<RawAnswer> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (accessToken !== null) headers.Authorization = `Bearer ${accessToken}`;
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, EDGE_FUNCTION_TIMEOUT_MS);
-  try {
-    const response = await globalThis.fetch(`${supabaseUrl}/functions/v1/${name}`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify(body),
-      signal: controller.signal,
-    });
-    return { status: response.status, text: await response.text() };
-  } catch (failure) {
-    throw timedOut ? new Error(EDGE_FUNCTION_TIMEOUT_ERROR) : failure;
-  } finally {
-    clearTimeout(timer);
-  }
+  const response = await timedFetch(`${supabaseUrl}/functions/v1/${name}`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, text: await response.text() };
 }
 
 async function callForResult<T>(name: string, body: Body, accessToken: string | null): Promise<EdgeFunctionResult<T>> {

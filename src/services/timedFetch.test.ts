@@ -1,3 +1,5 @@
+import { RequestTimeoutError } from '@/backend/requestTimeout';
+
 import { GEOCODING_TIMEOUT_MS, reverseGeocode, searchAddress } from './geocoding';
 import { fetchOptimizedTrip, fetchRoute, ROUTE_TIMEOUT_MS, TRIP_TIMEOUT_MS } from './routing';
 
@@ -40,6 +42,7 @@ describe('every outside request gives up after its time-out', () => {
     expect(settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     await expect(answer).resolves.toEqual(fallback);
-    expect(warn).toHaveBeenCalledWith(tag, expect.objectContaining({ name: 'TimeoutError' }));
+    // The app's one time-out, which the error texts and retry rules recognise.
+    expect(warn).toHaveBeenCalledWith(tag, expect.any(RequestTimeoutError));
   });
 });
