@@ -28,7 +28,8 @@ beforeEach(() => {
         pending.push({
           url: String(input),
           answer: async (body, status = 200) => {
-            await act(async () => resolve({ ok: status < 400, status, json: async () => body } as Response));
+            // A whole answer, as the platform's fetch gives: the request bound reads its text.
+            await act(async () => resolve(new Response(JSON.stringify(body), { status })));
           },
         });
       }),
