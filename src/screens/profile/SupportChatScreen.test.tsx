@@ -97,6 +97,33 @@ describe('SupportChatScreen', () => {
     expect(bubbles('support-theirs')).toEqual(['Bonjour, que se passe-t-il ?', 'Le chauffeur arrive dans 10 minutes.']);
   });
 
+  it('only the newest re-read on rejoin lands: a late older answer takes nothing away', async () => {
+    await open();
+    await screen.findByText('Mon colis est en retard');
+    await feeds.join('support-c1');
+    // m3 got its time before m4 but was stored after it: the older re-read sees m4 without m3.
+    const [m2, m1] = messages;
+    const m3 = message('m3', 'Le chauffeur arrive dans 10 minutes.', 'agent-1', 9);
+    const m4 = message('m4', 'Il est au carrefour.', 'agent-1', 12);
+    const olderAnswer = deferred();
+    let reads = 0;
+    backend.on('GET', '/rest/v1/support_messages', async () => {
+      reads += 1;
+      if (reads === 1) {
+        await olderAnswer.promise;
+        return { body: [m1, m2, m4] };
+      }
+      return { body: [m1, m2, m3, m4] };
+    });
+
+    await feeds.join('support-c1');
+    await feeds.join('support-c1');
+    expect(await screen.findByText('Le chauffeur arrive dans 10 minutes.')).toBeTruthy();
+    await act(async () => olderAnswer.resolve());
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(bubbles('support-theirs')).toEqual(['Bonjour, que se passe-t-il ?', 'Le chauffeur arrive dans 10 minutes.', 'Il est au carrefour.']);
+  });
+
   it('a reply sent while the app was in the background shows on its return to the foreground', async () => {
     await open();
     await screen.findByText('Mon colis est en retard');

@@ -12,7 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAnnouncement } from '@/components/useAnnouncement';
 import { useMessageThreads, type MessageRow, type ThreadMessage } from '@/components/useMessageThreads';
 import { openTableFeed } from '@/services/realtimeFeed';
-import { MESSAGE_MAX_LENGTH, useAppStore } from '@/store';
+import { MESSAGE_MAX_LENGTH, useAppStore, useLatestRequest } from '@/store';
 import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
 const KEYBOARD_OFFSET = 24;
@@ -47,6 +47,8 @@ export function SupportChatScreen() {
   useEffect(() => {
     reloadMessages.current = fetchSupportMessages;
   }, [fetchSupportMessages]);
+  // Rejoins overlap on a slow network: only the newest re-read lands, none after leaving or a change of user.
+  const rereads = useLatestRequest(fetchSupportMessages);
 
   useEffect(() => {
     isMounted.current = true;
@@ -90,9 +92,10 @@ export function SupportChatScreen() {
   useEffect(() => {
     if (!conversationId) return;
     const refresh = () => {
-      void reloadMessages.current(conversationId).then((list) => {
-        if (isMounted.current) replace(conversationId, list);
-      });
+      void rereads.run(
+        () => reloadMessages.current(conversationId),
+        (list) => replace(conversationId, list),
+      );
     };
     // A rejoin or a return to the foreground re-reads what the feed may have missed.
     return openTableFeed<MessageRow>(
@@ -100,7 +103,7 @@ export function SupportChatScreen() {
       (row) => addRow(conversationId, row),
       refresh,
     );
-  }, [conversationId, addRow, replace]);
+  }, [conversationId, addRow, replace, rereads]);
 
   const send = async () => {
     const trimmed = text.trim();

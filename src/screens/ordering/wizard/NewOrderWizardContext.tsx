@@ -24,7 +24,7 @@ import { OUAGA_DISTRICTS, resolveDistrictCoordinates } from '@/data/districts';
 import type { AddressPoint } from '@/data/geo';
 import type { PaymentMethod } from '@/data/orderStatus';
 import type { SavedPlace } from '@/data/types';
-import { useAppStore } from '@/store';
+import { useAppStore, useLatestRequest } from '@/store';
 import { CATALOG_UNAVAILABLE } from '@/store/errors';
 import type { CreateOrderInput, ServiceCategoryRow, ServiceRow } from '@/store/types';
 
@@ -182,35 +182,30 @@ export function NewOrderWizardProvider({ children }: { children: ReactNode }) {
     setCatalogError(null);
     setCatalogRequest((count) => count + 1);
   }, []);
+  // No scope: the catalogue is the same for every user, so a change of user keeps its read.
+  const catalogReads = useLatestRequest(null);
   useEffect(() => {
     if (startedCatalogRequest.current === catalogRequest) return;
     startedCatalogRequest.current = catalogRequest;
-    fetchServiceCatalog()
-      .catch(() => ({ categories: [], services: [], error: CATALOG_UNAVAILABLE }))
-      .then((catalog) => {
-        if (!isMounted.current || startedCatalogRequest.current !== catalogRequest) return;
+    void catalogReads.run(
+      () => fetchServiceCatalog().catch(() => ({ categories: [], services: [], error: CATALOG_UNAVAILABLE })),
+      (catalog) => {
         setCategories(catalog.categories);
         setServices(catalog.services);
         setCatalogError(catalog.error ?? null);
         setLoadingCatalog(false);
-      });
-  }, [fetchServiceCatalog, catalogRequest]);
+      },
+    );
+  }, [fetchServiceCatalog, catalogRequest, catalogReads]);
 
   // The saved places are the user's: they load once the stored session is read
   // (a reload can open the wizard before), and again for another user, whose
   // action has another identity.
+  const placesReads = useLatestRequest(fetchSavedPlaces);
   useEffect(() => {
     if (authLoading) return;
-    let isCurrent = true;
-    fetchSavedPlaces()
-      .catch((): SavedPlace[] => [])
-      .then((places) => {
-        if (isCurrent) setSavedPlaces(places);
-      });
-    return () => {
-      isCurrent = false;
-    };
-  }, [authLoading, fetchSavedPlaces]);
+    void placesReads.run(() => fetchSavedPlaces().catch((): SavedPlace[] => []), setSavedPlaces);
+  }, [authLoading, fetchSavedPlaces, placesReads]);
 
   const operations = useMemo(
     () => ({
