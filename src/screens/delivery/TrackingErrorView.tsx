@@ -6,6 +6,7 @@ import { PackageX, WifiOff } from 'lucide-react-native';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useAnnouncement } from '@/components/useAnnouncement';
 import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
 export type TrackingErrorKind = 'failed' | 'missing';
@@ -21,6 +22,7 @@ export function TrackingErrorView({ kind, onRetry, isRetrying }: { kind: Trackin
   const styles = useThemedStyles(makeStyles);
   const Icon = kind === 'failed' ? WifiOff : PackageX;
   const onBack = () => (router.canGoBack() ? router.back() : router.replace('/home'));
+  useAnnouncement(`${TEXTS[kind].title}. ${TEXTS[kind].message}`);
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
@@ -28,7 +30,9 @@ export function TrackingErrorView({ kind, onRetry, isRetrying }: { kind: Trackin
         <View style={styles.icon}>
           <Icon size={30} color={colors.primary} />
         </View>
-        <Text style={styles.title}>{TEXTS[kind].title}</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          {TEXTS[kind].title}
+        </Text>
         <Text style={styles.message}>{TEXTS[kind].message}</Text>
         <Pressable
           style={[styles.retry, isRetrying && styles.busy]}

@@ -1,6 +1,6 @@
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { Alert, type AlertButton, Text } from 'react-native';
+import { AccessibilityInfo, Alert, type AlertButton, Text } from 'react-native';
 
 import { supabase } from '@/backend/supabase';
 import { CallProvider } from '@/calling';
@@ -418,10 +418,13 @@ describe('TrackingScreen', () => {
       const row = orders.find((order) => `eq.${order.id}` === request.query.id);
       return row ? { body: row } : { status: 406, body: { code: 'PGRST116', message: 'no rows' } };
     });
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     mount();
     await pastReadRetries();
     expect(await screen.findByText('Suivi indisponible')).toBeTruthy();
     expect(screen.getByText('Impossible de charger cette commande. Vérifiez votre connexion et réessayez.')).toBeTruthy();
+    expect(announce).toHaveBeenCalledWith('Suivi indisponible. Impossible de charger cette commande. Vérifiez votre connexion et réessayez.');
+    announce.mockRestore();
     expect(screen.queryByText('#KVB-4821')).toBeNull();
     expect(screen.queryByText('Network request failed')).toBeNull();
 
