@@ -53,8 +53,30 @@ describe('phone numbers', () => {
     await as('service', `select public.issue_verification_code($1, 'phone', $2, 'h', 600)`, [second.id, phone]);
     expect(await verifyPhone(first)).toBe('ok');
     const [{ outcome }] = await as<{ outcome: string }>('service', `select public.check_verification_code($1, 'phone', 'h') as outcome`, [second.id]);
-    expect(outcome).toBe('invalid'); // its claim was released with the first verification
+    expect(outcome).toBe('taken'); // told why, and its claim was released with the first verification
     expect(await profileOf(second.id)).toMatchObject({ phone: null, phone_verified: false });
+  });
+
+  it('two accounts typing their right codes for one number at the same moment: one wins, the other is told it is taken', async () => {
+    for (let round = 0; round < 20; round += 1) {
+      const [first, second] = await Promise.all([makeClient(), makeClient()]);
+      const phone = randomPhone();
+      for (const user of [first, second]) {
+        await as(user, 'update public.profiles set phone = $2 where id = $1', [user.id, phone]);
+        await as('service', `select public.issue_verification_code($1, 'phone', $2, 'h', 600)`, [user.id, phone]);
+      }
+      const outcomes = await Promise.all(
+        [first, second].map((user) =>
+          as<{ outcome: string }>('service', `select public.check_verification_code($1, 'phone', 'h') as outcome`, [user.id]).then(
+            ([row]) => row.outcome,
+            (error: { code?: string }) => `error ${error.code}`,
+          ),
+        ),
+      );
+      expect([...outcomes].sort()).toEqual(['ok', 'taken']);
+      const loser = outcomes[0] === 'ok' ? second : first;
+      expect(await profileOf(loser.id)).toMatchObject({ phone: null, phone_verified: false });
+    }
   });
 });
 

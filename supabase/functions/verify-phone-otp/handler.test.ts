@@ -54,4 +54,35 @@ backendTest("a code sent to a former number is refused", async (b) => {
   });
 });
 
+backendTest(
+  "two accounts typing their right codes for one number at once: one verifies, the other gets 409",
+  async (b) => {
+    for (let round = 0; round < 10; round++) {
+      const users = [await createUser(b.db), await createUser(b.db)];
+      const phone = uniquePhone();
+      const codes = [];
+      for (const user of users) {
+        await b.db`update public.profiles set phone = ${phone} where id = ${user.id}`;
+        const token = b.tokenFor(user.id);
+        await b.call(sendCode, {}, { token });
+        codes.push({ token, code: lastCode(b.sms) });
+      }
+      const answers = await Promise.all(
+        codes.map(({ token, code }) => b.call(handler, { code }, { token })),
+      );
+      assert.deepEqual(
+        answers.map((a) => JSON.stringify(a)).sort(),
+        [
+          { status: 200, body: {} },
+          { status: 409, body: { error: "Ce numéro est déjà utilisé par un autre compte." } },
+        ].map((a) => JSON.stringify(a)).sort(),
+      );
+      const loser = users[answers[0].status === 200 ? 1 : 0];
+      assert.deepEqual(await flags(b, loser.id), { phone: false, email: false });
+      const [row] = await b.db`select phone from public.profiles where id = ${loser.id}`;
+      assert.equal(row.phone, null);
+    }
+  },
+);
+
 closePools();
