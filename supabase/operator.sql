@@ -81,6 +81,14 @@ with refunded as (
 )
 select c.order_number, c.amount, c.balance from credited c;
 
+-- task: list payments received but not credited
+select pay.id as payment_id, pay.kind, pay.amount, pay.paid_at, p.phone, p.email, o.order_number
+from public.payments pay
+join public.profiles p on p.id = pay.user_id
+left join public.orders o on o.id = pay.order_id
+where pay.raw ->> 'refused' = 'wallet_limit'
+order by pay.updated_at;
+
 -- task: list open support conversations
 select c.id as conversation_id, p.full_name, p.phone, m.message as last_message, m.created_at as last_at
 from public.support_conversations c

@@ -77,9 +77,9 @@ describe('report_driver_position', () => {
     it.each([
       ['a latitude', 91, -1.5],
       ['a longitude', 12.3, 181],
-    ])('with %s out of range is refused, not dropped in silence', async (_what, lat, lng) => {
+    ])('with %s out of range is refused in French, not dropped in silence', async (_what, lat, lng) => {
       const driver = await makeDriver();
-      await expect(report(driver, lat, lng)).rejects.toMatchObject({ code: '23514' });
+      await expect(report(driver, lat, lng)).rejects.toThrow('Position invalide.');
       expect((await position(driver)).last_known_lat).toBeNull();
     });
   });

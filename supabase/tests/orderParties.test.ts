@@ -27,6 +27,8 @@ describe("the driver's position and documents", () => {
     [client, pastClient, driver] = await Promise.all([makeClient(), makeClient(), makeDriver()]);
     const past = await assignedOrder(pastClient, driver, 'en_route_dropoff');
     await track(driver, past.id);
+    // A driver's points come a second apart at the most.
+    await admin(`update public.tracking_points set recorded_at = recorded_at - interval '1 minute' where order_id = $1`, [past.id]);
     await admin(`update public.orders set status = 'delivered' where id = $1`, [past.id]);
     const active = await assignedOrder(client, driver, 'en_route_pickup');
     await track(driver, active.id);

@@ -87,6 +87,7 @@ describe('the stale-order job', () => {
     const order = await placeOrder(client, { paymentMethod: 'mobile_money' });
     const checkout = await startCheckout(client, order.id);
     await admin(`update public.orders set created_at = now() - interval '61 minutes' where id = $1`, [order.id]);
+    await admin(`update public.payments set created_at = now() - interval '61 minutes' where id = $1`, [checkout.payment_id]);
     await admin('select private.cancel_stale_wallet_orders()');
 
     expect(await orderRow(order.id)).toMatchObject({ status: 'cancelled', cancellation_reason: 'Paiement non reçu' });
@@ -183,5 +184,86 @@ describe('a top-up past the balance range', () => {
     expect(await settle(paymentId, providerRef, replayed, 1000)).toEqual([{ outcome: 'already_settled' }]);
     expect(await admin('select status, paid_at, raw from public.payments where id = $1', [paymentId])).toEqual(before);
     expect(before).toMatchObject([{ status: 'failed', raw: { refused: 'wallet_limit' } }]);
+  });
+});
+
+describe('a second payment page for the same order', () => {
+  it('closes the first: money still paid on the old page goes to the wallet once, the order waits for the new page', async () => {
+    const client = await makeClient();
+    const order = await placeOrder(client, { paymentMethod: 'mobile_money' });
+    const first = await startCheckout(client, order.id);
+    const second = await startCheckout(client, order.id);
+    const [closed] = await admin<{ status: string }>('select status from public.payments where id = $1', [first.payment_id]);
+    expect(closed.status).toBe('expired');
+
+    expect(await settle(first.payment_id, first.providerRef, 'paid', first.amount)).toEqual([{ outcome: 'refunded' }]);
+    expect(await settle(first.payment_id, first.providerRef, 'paid', first.amount)).toEqual([{ outcome: 'already_settled' }]);
+    expect(await orderRow(order.id)).toMatchObject({ status: 'pending_payment', payment_status: 'pending' });
+    const [wallet] = await admin<{ balance: number }>('select balance from public.wallets where user_id = $1', [client.id]);
+    expect(wallet.balance).toBe(first.amount);
+
+    expect(await settle(second.payment_id, second.providerRef, 'paid', second.amount)).toEqual([{ outcome: 'paid' }]);
+    expect(await orderRow(order.id)).toMatchObject({ status: 'confirmed', payment_status: 'paid' });
+  });
+
+  it('gives the order its hour from the latest page, not from the order', async () => {
+    const client = await makeClient();
+    const order = await placeOrder(client, { paymentMethod: 'mobile_money' });
+    const first = await startCheckout(client, order.id);
+    await admin(`update public.orders set created_at = now() - interval '70 minutes' where id = $1`, [order.id]);
+    await admin(`update public.payments set created_at = now() - interval '70 minutes' where id = $1`, [first.payment_id]);
+    // "Payer à nouveau" a minute ago.
+    const second = await startCheckout(client, order.id);
+    await admin(`update public.payments set created_at = now() - interval '1 minute' where id = $1`, [second.payment_id]);
+
+    await admin('select private.cancel_stale_wallet_orders()');
+    expect((await orderRow(order.id)).status).toBe('pending_payment');
+
+    await admin(`update public.payments set created_at = now() - interval '61 minutes' where id = $1`, [second.payment_id]);
+    await admin('select private.cancel_stale_wallet_orders()');
+    expect(await orderRow(order.id)).toMatchObject({ status: 'cancelled', cancellation_reason: 'Paiement non reçu' });
+  });
+});
+
+describe('settle_payment called directly', () => {
+  it.each([
+    ['a smaller amount', -1, 'XOF'],
+    ['a larger amount', 1, 'XOF'],
+    ['another currency', 0, 'EUR'],
+  ])('refuses %s than the payment was started for, and moves nothing', async (_name, delta, currency) => {
+    const client = await makeClient();
+    const order = await placeOrder(client, { paymentMethod: 'mobile_money' });
+    const checkout = await startCheckout(client, order.id);
+    const [row] = await as<{ outcome: string }>('service', 'select public.settle_payment($1, $2, $3, $4, $5) as outcome', [
+      checkout.payment_id,
+      checkout.providerRef,
+      'paid',
+      checkout.amount + delta,
+      currency,
+    ]);
+    expect(row.outcome).toBe('mismatch');
+    expect(await orderRow(order.id)).toMatchObject({ status: 'pending_payment', payment_status: 'pending' });
+    const [payment] = await admin<{ status: string }>('select status from public.payments where id = $1', [checkout.payment_id]);
+    expect(payment.status).toBe('pending');
+  });
+});
+
+describe('a late payment for a cancelled order, to a wallet near its limit', () => {
+  it('settles once as a refused refund, with a French notice, instead of failing on every retry', async () => {
+    const client = await makeClient();
+    const order = await placeOrder(client, { paymentMethod: 'mobile_money' });
+    const checkout = await startCheckout(client, order.id);
+    await as(client, 'select public.cancel_order_by_client($1, null)', [order.id]);
+    await admin('insert into public.wallets (user_id, balance) values ($1, 2147483000) on conflict (user_id) do update set balance = 2147483000', [
+      client.id,
+    ]);
+
+    expect(await settle(checkout.payment_id, checkout.providerRef, 'paid', checkout.amount)).toEqual([{ outcome: 'failed' }]);
+    expect(await settle(checkout.payment_id, checkout.providerRef, 'paid', checkout.amount)).toEqual([{ outcome: 'already_settled' }]);
+    const [wallet] = await admin<{ balance: number }>('select balance from public.wallets where user_id = $1', [client.id]);
+    expect(wallet.balance).toBe(2147483000);
+    const [payment] = await admin<{ status: string; raw: unknown }>('select status, raw from public.payments where id = $1', [checkout.payment_id]);
+    expect(payment).toMatchObject({ status: 'failed', raw: { refused: 'wallet_limit' } });
+    expect((await notices(order.id)).at(-1)?.title).toBe('Remboursement sur le portefeuille impossible');
   });
 });

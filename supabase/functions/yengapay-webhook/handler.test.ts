@@ -177,19 +177,27 @@ backendTest(
   },
 );
 
-backendTest("a second paid checkout of a paid order is refunded to the wallet", async (b) => {
-  const client = await createUser(b.db);
-  const orderId = await createOrder(b.db, client.id, {
-    paymentMethod: "mobile_money",
-    price: 2000,
-  });
-  const first = await checkout(b, client.id, { order_id: orderId });
-  const second = await checkout(b, client.id, { order_id: orderId });
-  first.status = second.status = "paid";
-  assert.equal((await notify(b, first)).body.outcome, "paid");
-  assert.equal((await notify(b, second)).body.outcome, "refunded");
-  assert.equal(await balanceOf(b.db, client.id), 2000);
-});
+backendTest(
+  "a page closed by a newer one pays the wallet, once; the newer page pays the order",
+  async (b) => {
+    const client = await createUser(b.db);
+    const orderId = await createOrder(b.db, client.id, {
+      paymentMethod: "mobile_money",
+      price: 2000,
+    });
+    const first = await checkout(b, client.id, { order_id: orderId });
+    const second = await checkout(b, client.id, { order_id: orderId });
+    first.status = second.status = "paid";
+    assert.equal((await notify(b, first)).body.outcome, "refunded");
+    assert.equal((await notify(b, first)).body.outcome, "already_settled");
+    assert.equal(await balanceOf(b.db, client.id), 2000);
+    const [waiting] = await b.db`select payment_status from public.orders where id = ${orderId}`;
+    assert.equal(waiting.payment_status, "pending");
+    assert.equal((await notify(b, second)).body.outcome, "paid");
+    const [paid] = await b.db`select payment_status from public.orders where id = ${orderId}`;
+    assert.equal(paid.payment_status, "paid");
+  },
+);
 
 backendTest("a bad signature is refused and changes nothing", async (b) => {
   const { orderId, remote } = await orderCheckoutFor(b);

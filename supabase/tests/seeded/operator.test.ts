@@ -56,6 +56,7 @@ describe('the task file', () => {
       'deactivate an account',
       'reactivate an account',
       "refund an order to the client's wallet",
+      'list payments received but not credited',
       'list open support conversations',
       'answer a support conversation',
       'close a support conversation',
@@ -209,6 +210,26 @@ describe('refunds', () => {
     const order = await placeOrder(await makeClient(), { serviceId: await serviceId('livraison_documents') });
     expect(await run("refund an order to the client's wallet", { order_number: order.order_number })).toEqual([]);
     expect((await orderRow(order.id)).payment_status).toBe('pending');
+  });
+});
+
+describe('payments received but not credited', () => {
+  it('lists a late payment whose refund the wallet could not take, with whom to pay back', async () => {
+    const client = await makeClient();
+    const order = await placeOrder(client, { paymentMethod: 'mobile_money' });
+    const [payment] = await as<{ payment_id: string; amount: number }>('service', 'select * from public.start_order_payment($1, $2, null)', [
+      client.id,
+      order.id,
+    ]);
+    await as('service', 'select public.attach_checkout($1, $2, $3)', [payment.payment_id, `yp-${payment.payment_id}`, 'https://pay.example/c']);
+    await as(client, 'select public.cancel_order_by_client($1, null)', [order.id]);
+    await admin('update public.wallets set balance = 2147483000 where user_id = $1', [client.id]);
+    await as('service', "select public.settle_payment($1, $2, 'paid', $3, 'XOF')", [payment.payment_id, `yp-${payment.payment_id}`, payment.amount]);
+
+    const listed = await run<{ payment_id: string; amount: number; phone: string; order_number: string }>('list payments received but not credited');
+    expect(listed).toContainEqual(
+      expect.objectContaining({ payment_id: payment.payment_id, amount: payment.amount, phone: await phoneOf(client), order_number: order.order_number }),
+    );
   });
 });
 
