@@ -1,7 +1,7 @@
 import { RequestTimeoutError } from '@/backend/requestTimeout';
 
-import { GEOCODING_TIMEOUT_MS, reverseGeocode, searchAddress } from './geocoding';
-import { fetchOptimizedTrip, fetchRoute, ROUTE_TIMEOUT_MS, TRIP_TIMEOUT_MS } from './routing';
+import { reverseGeocode, searchAddress } from './geocoding';
+import { fetchOptimizedTrip, fetchRoute } from './routing';
 
 const P0 = { lat: 12.39, lng: -1.5197 };
 const P1 = { lat: 12.35, lng: -1.48 };
@@ -26,12 +26,13 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('every outside request gives up after its time-out', () => {
+// The bounds as numbers: a test that waits by the code's own constant passes whatever it says.
+describe('every outside request gives up after its time-out (route and geocoding 8 s, trip 10 s)', () => {
   it.each<[string, () => Promise<unknown>, number, unknown, string]>([
-    ['the route', () => fetchRoute(P0, P1), ROUTE_TIMEOUT_MS, null, "[osrm] Échec du calcul d'itinéraire, repli sur une ligne droite :"],
-    ['the trip', () => fetchOptimizedTrip([P0, P1, P2]), TRIP_TIMEOUT_MS, null, "[osrm] Échec du calcul d'itinéraire optimisé :"],
-    ['the address search', () => searchAddress('Gounghin'), GEOCODING_TIMEOUT_MS, [], "[mapboxGeocoding] Échec de la recherche d'adresse :"],
-    ['the reverse geocoding', () => reverseGeocode(12.37, -1.52), GEOCODING_TIMEOUT_MS, null, '[mapboxGeocoding] Échec du géocodage inversé :'],
+    ['the route', () => fetchRoute(P0, P1), 8_000, null, "[osrm] Échec du calcul d'itinéraire, repli sur une ligne droite :"],
+    ['the trip', () => fetchOptimizedTrip([P0, P1, P2]), 10_000, null, "[osrm] Échec du calcul d'itinéraire optimisé :"],
+    ['the address search', () => searchAddress('Gounghin'), 8_000, [], "[mapboxGeocoding] Échec de la recherche d'adresse :"],
+    ['the reverse geocoding', () => reverseGeocode(12.37, -1.52), 8_000, null, '[mapboxGeocoding] Échec du géocodage inversé :'],
   ])('%s', async (_name, call, timeoutMs, fallback, tag) => {
     let settled = false;
     const answer = call().then((value) => {

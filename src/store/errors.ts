@@ -112,12 +112,13 @@ export function translateAuthError(message: string): string {
 /**
  * "P0001: Code invalide" → "Code invalide"; a message without ": " stays whole.
  * A refusal may come without a message (or with nothing after the tag): the
- * screen then still gets a sentence.
+ * screen then still gets a sentence, `fallback` (an empty one lets `fail`
+ * leave the error out, so the screen shows its own text for the action).
  */
-export function shortenRpcMessage(message: string | null | undefined): string {
+export function shortenRpcMessage(message: string | null | undefined, fallback?: string): string {
   const text = message ?? '';
   const cut = text.indexOf(': ');
-  return userMessage((cut === -1 ? text : text.slice(cut + 2)).trim());
+  return userMessage((cut === -1 ? text : text.slice(cut + 2)).trim(), fallback);
 }
 
 /**

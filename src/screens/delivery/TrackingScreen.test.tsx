@@ -297,6 +297,34 @@ describe('TrackingScreen', () => {
       expect(screen.getByText('Annuler la commande')).toBeTruthy();
     });
 
+    it.each([
+      ['Payer à nouveau', 'mobile_money', 'yengapay-payment-init', { body: { checkout_url: 'https://pay.example/c/2' } }],
+      ['Payer avec le portefeuille', 'wallet', 'pay-with-wallet', { body: { success: true } }],
+    ])('two presses of "%s" in one event turn make one call and open at most one page', async (label, method, fn, reply) => {
+      orders[0] = unpaid(method);
+      const answer = deferred();
+      backend.edgeFunction(fn, async () => {
+        await answer.promise;
+        return reply;
+      });
+      const rendered = mount();
+      await screen.findByText('STATUT DE LA COURSE');
+      await act(async () => {
+        fireEvent.press(screen.getByText(label));
+        fireEvent.press(screen.getByText(label));
+      });
+      await act(async () => answer.resolve());
+      await act(async () => jest.advanceTimersByTimeAsync(0));
+      expect(backend.requests('POST', `/functions/v1/${fn}`)).toHaveLength(1);
+      const pages = screen.queryAllByText('paiement Paiement de la commande https://pay.example/c/2');
+      expect(pages).toHaveLength(method === 'mobile_money' ? 1 : 0);
+      if (method === 'mobile_money') {
+        // One page above the tracking screen: one back returns to it.
+        act(() => router.back());
+        expect(rendered.getPathname()).toBe('/tracking/o1');
+      }
+    });
+
     it.each<[string, Row]>([
       ['a paid order waiting for its confirmation', { status: 'pending_payment', payment_status: 'paid', assigned_driver_id: null }],
       ['a confirmed order', { status: 'confirmed', payment_method: 'mobile_money', assigned_driver_id: null }],
@@ -343,10 +371,12 @@ describe('TrackingScreen', () => {
     expect(screen.queryByLabelText('Annuler la commande')).toBeNull();
   });
 
-  it('a refused cancellation alerts "Erreur" with the procedure\'s message; "Non" sends nothing', async () => {
-    const refusal = 'Commande déjà prise en charge.';
+  it.each([
+    ["the procedure's French message", 'Commande déjà prise en charge.', 'Commande déjà prise en charge.'],
+    ['the screen\'s own text for a message it cannot show', 'internal error while cancelling', "Échec de l'annulation."],
+  ])('a refused cancellation alerts "Erreur" with %s; "Non" sends nothing', async (_, message, refusal) => {
     orders[0] = orderRow({ status: 'confirmed', assigned_driver_id: null });
-    backend.rpc('cancel_order_by_client', () => ({ status: 400, body: { code: 'P0001', message: refusal, details: null, hint: null } }));
+    backend.rpc('cancel_order_by_client', () => ({ status: 400, body: { code: 'P0001', message, details: null, hint: null } }));
     await open();
 
     fireEvent.press(screen.getByText('Annuler la commande'));

@@ -10,6 +10,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useAppStore } from '@/store';
 import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 import { useAnnouncement } from '@/components/useAnnouncement';
+import { useOneAtATime } from '@/components/useOneAtATime';
 
 import type { UnpaidMethod } from './trackingFormat';
 
@@ -39,23 +40,25 @@ export function UnpaidOrderCard({ orderId, method }: { orderId: string; method: 
   useAnnouncement(error);
   const texts = TEXTS[method];
 
-  const onPay = async () => {
-    if (isPaying) return;
-    setIsPaying(true);
-    setError(null);
-    if (method === 'mobile_money') {
-      const result = await restartMobileMoneyPayment(orderId);
+  // Two presses in one event turn would each open a payment page (and the client could pay both).
+  const runOnce = useOneAtATime();
+  const onPay = () =>
+    runOnce(async () => {
+      setIsPaying(true);
+      setError(null);
+      if (method === 'mobile_money') {
+        const result = await restartMobileMoneyPayment(orderId);
+        setIsPaying(false);
+        // Without a return address the page goes back here when it closes.
+        if (result.success && result.checkoutUrl)
+          router.push({ pathname: '/payment-webview', params: { url: result.checkoutUrl, title: PAYMENT_TITLE } });
+        else setError(result.error || GENERIC_ERROR);
+        return;
+      }
+      const result = await retryWalletPayment(orderId);
       setIsPaying(false);
-      // Without a return address the page goes back here when it closes.
-      if (result.success && result.checkoutUrl)
-        router.push({ pathname: '/payment-webview', params: { url: result.checkoutUrl, title: PAYMENT_TITLE } });
-      else setError(result.error || GENERIC_ERROR);
-      return;
-    }
-    const result = await retryWalletPayment(orderId);
-    setIsPaying(false);
-    if (!result.success) setError(result.error || GENERIC_ERROR);
-  };
+      if (!result.success) setError(result.error || GENERIC_ERROR);
+    });
 
   return (
     <View style={styles.card}>

@@ -9,12 +9,12 @@ import { onAppForeground } from '@/services/realtimeFeed';
 import { useAppStore, useLatestRequest } from '@/store';
 import type { AvailableMission } from '@/store/types';
 import { LIGHT_COLORS, shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
+import { useOneAtATime } from '@/components/useOneAtATime';
 
 import { ErrorLine } from './ErrorLine';
 import { InfoCard } from './InfoCard';
 import { handOverMission } from './missionHandoff';
 import { clockTime, listPriceText, routeLine } from './missionFormat';
-import { useOneAtATime } from './useOneAtATime';
 
 const GENERIC_ERROR = 'Une erreur est survenue.';
 

@@ -5,6 +5,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { SignaturePadHandle } from '@/components/SignaturePad';
+import { useOneAtATime } from '@/components/useOneAtATime';
 import type { IncidentCategory, OrderStatus } from '@/data/orderStatus';
 import { showDialog } from '@/services/dialog';
 import { openExternalNavigation } from '@/services/navigationHandoff';
@@ -15,7 +16,6 @@ import type { ActiveMission } from '@/store/types';
 import { captureCameraPhoto } from './driverPhotos';
 import { takeHandedOverMission } from './missionHandoff';
 import { INCIDENT_CATEGORIES, navigationTarget, primaryStep } from './missionFormat';
-import { useOneAtATime } from './useOneAtATime';
 
 const GENERIC_ERROR = 'Une erreur est survenue.';
 const MIN_CODE_LENGTH = 4;

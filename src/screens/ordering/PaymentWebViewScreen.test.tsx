@@ -107,6 +107,7 @@ describe('PaymentWebViewScreen', () => {
     ['without returnTo, goes back', {}, '/wallet'],
     ['with a page that is not a web address, goes back', { url: 'javascript:alert(1)' }, '/wallet'],
     ['with a returnTo that leaves the app, goes back', { returnTo: 'https://evil.example/x' }, '/wallet'],
+    ['with a returnTo of another host without its scheme, goes back', { returnTo: '//evil.example/x' }, '/wallet'],
   ])('opened without a page address, draws nothing and, %s', async (_, params, pathname) => {
     const rendered = mount();
     const replace = jest.spyOn(router, 'replace');

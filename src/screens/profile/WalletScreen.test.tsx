@@ -177,6 +177,25 @@ describe('WalletScreen', () => {
     expect(topups).toEqual([{ amount: 5000 }]);
   });
 
+  it('two presses in one event turn start one top-up and open one payment page', async () => {
+    const answer = deferred<{ body: unknown }>();
+    backend.edgeFunction('wallet-topup-init', (request) => {
+      topups.push(request.body as Row);
+      return answer.promise;
+    });
+    const router = await ready();
+    await act(async () => {
+      fireEvent.press(topUpButton());
+      fireEvent.press(topUpButton());
+    });
+    await act(async () => answer.resolve({ body: { checkout_url: CHECKOUT } }));
+    await screen.findByText('écran payment-webview');
+    expect(topups).toEqual([{ amount: 5000 }]);
+    // One page above the wallet: one back returns to it.
+    act(() => appRouter.back());
+    expect(router.getPathname()).toBe('/wallet');
+  });
+
   it.each([
     ['an error from the function', { status: 400, body: { error: 'Montant invalide.' } }, 'Montant invalide.'],
     ['an answer without a checkout address', { body: { payment_id: 'pay-1' } }, "Échec de l'initialisation de la recharge."],

@@ -12,6 +12,7 @@ import { showDialog } from '@/services/dialog';
 import { useAppStore } from '@/store';
 import type { WalletTransaction } from '@/store/types';
 import { LIGHT_COLORS, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
+import { useOneAtATime } from '@/components/useOneAtATime';
 
 export const TOPUP_PRESETS = [5000, 10000, 25000] as const;
 
@@ -66,24 +67,27 @@ export function WalletScreen() {
   const amount = topUpAmount(freeAmount, preset) ?? 0;
   const canTopUp = !isBusy && amount > 0;
 
-  const onTopUp = async () => {
-    if (!(amount > 0) || isBusy) return;
-    // Fractional or out-of-range amounts would only come back refused from the server.
-    const amountError = topUpAmountError(amount);
-    if (amountError) {
-      showDialog('Erreur', amountError);
-      return;
-    }
-    setIsBusy(true);
-    const result = await initiateWalletTopup(amount);
-    setIsBusy(false);
-    if (result.success && result.checkoutUrl) {
-      setFreeAmount('');
-      router.push({ pathname: '/payment-webview', params: { url: result.checkoutUrl, title: 'Recharge du portefeuille' } });
-    } else {
-      showDialog('Erreur', result.error || "Échec de l'initialisation de la recharge.");
-    }
-  };
+  // Two presses in one event turn would each start a top-up and stack two payment pages.
+  const runOnce = useOneAtATime();
+  const onTopUp = () =>
+    runOnce(async () => {
+      if (!(amount > 0)) return;
+      // Fractional or out-of-range amounts would only come back refused from the server.
+      const amountError = topUpAmountError(amount);
+      if (amountError) {
+        showDialog('Erreur', amountError);
+        return;
+      }
+      setIsBusy(true);
+      const result = await initiateWalletTopup(amount);
+      setIsBusy(false);
+      if (result.success && result.checkoutUrl) {
+        setFreeAmount('');
+        router.push({ pathname: '/payment-webview', params: { url: result.checkoutUrl, title: 'Recharge du portefeuille' } });
+      } else {
+        showDialog('Erreur', result.error || "Échec de l'initialisation de la recharge.");
+      }
+    });
 
   const buttonLabel = isBusy ? 'Redirection vers le paiement...' : amount > 0 ? `Recharger ${grouped(amount)} FCFA` : 'Recharger';
 

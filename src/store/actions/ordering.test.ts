@@ -5,7 +5,7 @@ import { supabase } from '@/backend/supabase';
 import { initialsAvatarUrl } from '@/store/mappers';
 import type { CreateOrderInput } from '@/store/records';
 import { mountStore, profileRow, seedTables, type StoreHandle } from '@/store/storeTestUtils';
-import { NETWORK_ERROR, SERVICE_UNAVAILABLE, UNEXPECTED_ERROR } from '@/store/errors';
+import { NETWORK_ERROR, SERVICE_UNAVAILABLE } from '@/store/errors';
 import { useFakeBackend, type FakeBackend, type FakeReply, type FakeUser, type Row } from '@/testing/fakeBackend';
 import { orderInsertRule } from '@/testing/fakeOrders';
 
@@ -833,8 +833,9 @@ describe('ordering actions', () => {
   it.each([
     ['the answer is lost on the way back', NETWORK_ERROR, (b: FakeBackend) => b.loseNextReply('POST', '/rest/v1/rpc/cancel_order_by_client')],
     [
-      'the request breaks without a message of its own',
-      UNEXPECTED_ERROR,
+      // Left out: the tracking screen then says "Échec de l'annulation.".
+      'the request breaks without a message of its own, none',
+      undefined,
       (b: FakeBackend) =>
         b.rpc('cancel_order_by_client', () => {
           throw new Error();
@@ -845,7 +846,7 @@ describe('ordering actions', () => {
       SERVICE_UNAVAILABLE,
       (b: FakeBackend) => b.rpc('cancel_order_by_client', () => ({ status: 502, text: '<html>Bad Gateway</html>' })),
     ],
-  ])('cancelOrder answers a French text when %s', async (_case, message, breakCall) => {
+  ])('cancelOrder answers a French text (or leaves it to the screen) when %s', async (_case, message, breakCall) => {
     await signedIn();
     backend.rpc('cancel_order_by_client', () => ({ body: null }));
     breakCall(backend);

@@ -444,7 +444,8 @@ export function createOrderingActions(ctx: ActionContext): OrderingActions {
           p_order_id: orderId,
           p_reason: reason || undefined,
         });
-        if (error) return fail(shortenRpcMessage(error.message));
+        // A refusal the app cannot put in French leaves the screen its own text for a failed cancellation.
+        if (error) return fail(shortenRpcMessage(error.message, ''));
         return OK;
       },
       (cause) => fail(errorMessage(cause, MSG.cancelFailed)),

@@ -3,7 +3,6 @@ import * as Notifications from 'expo-notifications';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { ROUTE_TIMEOUT_MS } from '@/services/routing';
 import { deferred } from '@/store/storeTestUtils';
 import { useFakeBackend, type Row } from '@/testing/fakeBackend';
 import { orderInsertRule } from '@/testing/fakeOrders';
@@ -320,7 +319,10 @@ describe('order submission', () => {
       });
       expect(backend.requests('POST', '/rest/v1/orders')).toHaveLength(0);
 
-      await settle(ROUTE_TIMEOUT_MS);
+      // The route's bound is 8 s.
+      await settle(7_999);
+      expect(screen.getByRole('button', { name: COMPUTING_LABEL })).toBeDisabled();
+      await settle(1);
       expect(screen.getByText(straightLineNotice(2.1))).toBeTruthy();
       // 1000 + 2.1 km × 100
       expect(screen.getByText(`~ ${(1210).toLocaleString()} CFA`)).toBeTruthy();
