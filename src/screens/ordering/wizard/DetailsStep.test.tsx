@@ -4,7 +4,8 @@ import { deferred } from '@/store/storeTestUtils';
 import { useFakeBackend } from '@/testing/fakeBackend';
 
 import { DAYTIME, mountCheckout, ouagaTime, routeAnswer, SERVICE, settle } from './checkoutTestHarness';
-import { QUOTE_NOTICE, WALLET_SWITCHED_NOTICE } from './DetailsStep';
+import { QUOTE_NOTICE, straightLineFloorNotice, straightLineNotice, WALLET_SWITCHED_NOTICE } from './DetailsStep';
+import type { NewOrderWizardContextValue } from './NewOrderWizardContext';
 
 const amount = (n: number) => n.toLocaleString();
 const price = (n: number) => `~ ${amount(n)} CFA`;
@@ -135,6 +136,58 @@ describe('DetailsStep', () => {
       expect(screen.getByText(WALLET_SWITCHED_NOTICE)).toBeTruthy();
       fireEvent.press(screen.getByText('Mobile Money'));
       expect(screen.queryByText(WALLET_SWITCHED_NOTICE)).toBeNull();
+    });
+
+    it('drops the switched-wallet notice once the wallet covers the estimate again, and does not bring it back', async () => {
+      await mountCheckout(backend, { walletBalance: 2000, routeKm: 3.5 });
+      await settle();
+      fireEvent.press(screen.getByText('Portefeuille'));
+      fireEvent.press(screen.getByText('Express'));
+      expect(screen.getByText(WALLET_SWITCHED_NOTICE)).toBeTruthy();
+      fireEvent.press(screen.getByText('Standard'));
+      expect(screen.getByText(`${amount(2000)} FCFA`)).toBeTruthy();
+      expect(screen.queryByText(WALLET_SWITCHED_NOTICE)).toBeNull();
+      // Express again: the wallet was not chosen this time, so the app changed nothing to tell.
+      fireEvent.press(screen.getByText('Express'));
+      expect(screen.queryByText(WALLET_SWITCHED_NOTICE)).toBeNull();
+    });
+  });
+
+  describe('the distance line says the distance the estimate is priced on', () => {
+    // 2.1 km apart in a straight line.
+    const apart = (w: NewOrderWizardContextValue) => {
+      w.setPickupPoint({ address: 'Koulouba', lat: 12.3714, lng: -1.5197 });
+      w.setDeliveryPoint({ address: 'Dapoya', lat: 12.3714, lng: -1.5 });
+    };
+
+    it('a road shorter than the straight line: the straight line, which is what is priced', async () => {
+      await mountCheckout(backend, { routeKm: 1.2, draft: apart });
+      await settle();
+      expect(screen.queryByText('Distance estimée par la route : 1.2 km')).toBeNull();
+      expect(screen.getByText(straightLineFloorNotice(2.1))).toBeTruthy();
+      // 1000 + 2.1 km × 100
+      expect(screen.getByText(price(1210))).toBeTruthy();
+    });
+
+    it('while the road distance of moved points is computed, then fails: never the old road distance beside the new price', async () => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      // The routing server answers 1.2 km for the first points and never answers for the moved ones.
+      const checkout = await mountCheckout(backend, {
+        route: (req) => (req.url.includes(';-1.5,12.3714') ? new Promise(() => {}) : routeAnswer(1.2)),
+      });
+      await settle();
+      expect(screen.getByText('Distance estimée par la route : 1.2 km')).toBeTruthy();
+      await act(async () => apart(checkout.wizard));
+      await settle();
+      expect(screen.getByText(price(1210))).toBeTruthy();
+      expect(screen.queryByText(/Distance estimée par la route/)).toBeNull();
+      expect(screen.getByText(straightLineFloorNotice(2.1))).toBeTruthy();
+      // The route's bound (8 s) passes: the straight line, said so.
+      await settle(8_000);
+      expect(screen.queryByText(/Distance estimée par la route/)).toBeNull();
+      expect(screen.getByText(straightLineNotice(2.1))).toBeTruthy();
+      expect(screen.getByText(price(1210))).toBeTruthy();
+      warn.mockRestore();
     });
   });
 

@@ -16,7 +16,7 @@ import { useNewOrderWizard } from './NewOrderWizardContext';
 import { paymentAvailability, PricingBlock } from './PricingBlock';
 import { RecipientCard } from './RecipientCard';
 import { WIZARD_STEPS } from './steps';
-import { useCheckoutEstimate } from './useCheckoutEstimate';
+import { type CheckoutEstimate, useCheckoutEstimate } from './useCheckoutEstimate';
 import { type LocatedStop, useOrderSubmission } from './useOrderSubmission';
 import { useRecipientLookup } from './useRecipientLookup';
 
@@ -29,6 +29,19 @@ export const COMPUTING_LABEL = 'Calcul de la distance...';
 /** Priced on the straight line when no road distance came back. */
 export function straightLineNotice(km: number): string {
   return `Itinéraire indisponible : prix estimé sur la distance à vol d'oiseau (${km} km).`;
+}
+
+/** Priced on the straight line because the road found is shorter (the server's floor). */
+export function straightLineFloorNotice(km: number): string {
+  return `Prix estimé sur la distance à vol d'oiseau (${km} km), plus longue que l'itinéraire trouvé.`;
+}
+
+/** What the summary says of the distance: always the one the estimate on show is priced on. */
+function pricedDistanceLine(checkout: CheckoutEstimate): string | null {
+  const { routeStatus, roadDistanceKm, pricedDistanceKm } = checkout;
+  if (routeStatus === 'failed') return straightLineNotice(pricedDistanceKm);
+  if (roadDistanceKm === null) return null;
+  return roadDistanceKm >= pricedDistanceKm ? `Distance estimée par la route : ${roadDistanceKm} km` : straightLineFloorNotice(pricedDistanceKm);
 }
 
 export function DetailsStep() {
@@ -50,7 +63,7 @@ export function DetailsStep() {
     isExpress: wizard.isExpress,
     serverQuote: wizard.serverQuote,
   });
-  const { roadDistanceKm, routeStatus, isNight, isManualQuote, estimate } = checkout;
+  const { routeStatus, isNight, isManualQuote, estimate } = checkout;
   const [hasWalletSwitched, setHasWalletSwitched] = useState(false);
   const { match, isLookingUp } = useRecipientLookup({
     recipientPhone: wizard.recipientPhone,
@@ -89,6 +102,8 @@ export function DetailsStep() {
   // stay chosen; the client is told, since the app chose for them.
   const mustLeaveWallet = !isManualQuote && !availability.isWalletEnabled && paymentMethod === 'wallet';
   if (mustLeaveWallet && !hasWalletSwitched) setHasWalletSwitched(true);
+  // The notice lives as long as its cause: once the wallet covers the estimate again, it goes.
+  if (hasWalletSwitched && availability.isWalletEnabled) setHasWalletSwitched(false);
   useEffect(() => {
     if (mustLeaveWallet) setPaymentMethod('cash');
   }, [mustLeaveWallet, setPaymentMethod]);
@@ -99,6 +114,7 @@ export function DetailsStep() {
   };
 
   if (!service) return null;
+  const distanceLine = pricedDistanceLine(checkout);
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
@@ -119,8 +135,7 @@ export function DetailsStep() {
               {deliveryPoint.address}
             </Text>
           </View>
-          {roadDistanceKm !== null && <Text style={styles.distance}>{`Distance estimée par la route : ${roadDistanceKm} km`}</Text>}
-          {routeStatus === 'failed' && <Text style={styles.distance}>{straightLineNotice(checkout.straightLineKm)}</Text>}
+          {distanceLine !== null && <Text style={styles.distance}>{distanceLine}</Text>}
         </View>
 
         <View style={styles.mapCard}>

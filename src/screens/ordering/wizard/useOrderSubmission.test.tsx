@@ -8,7 +8,7 @@ import { useFakeBackend, type Row } from '@/testing/fakeBackend';
 import { orderInsertRule } from '@/testing/fakeOrders';
 
 import { mountCheckout, ouagaTime, SERVICE, settle, submit } from './checkoutTestHarness';
-import { COMPUTING_LABEL, straightLineNotice, WALLET_SWITCHED_NOTICE } from './DetailsStep';
+import { COMPUTING_LABEL, straightLineFloorNotice, straightLineNotice, WALLET_SWITCHED_NOTICE } from './DetailsStep';
 import type { NewOrderWizardContextValue } from './NewOrderWizardContext';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -344,7 +344,7 @@ describe('order submission', () => {
         },
       });
       await settle();
-      expect(screen.getByText('Distance estimée par la route : 1.2 km')).toBeTruthy();
+      expect(screen.getByText(straightLineFloorNotice(2.1))).toBeTruthy();
       expect(screen.getByText(`~ ${(1210).toLocaleString()} CFA`)).toBeTruthy();
       await submit();
       expect(orders[0]).toMatchObject({ quoted_price: 1210 });
