@@ -1159,6 +1159,7 @@ export type Database = {
         Args: {
           p_channel: string
           p_code_hash: string
+          p_requester?: string
           p_target: string
           p_ttl_seconds: number
           p_user_id: string

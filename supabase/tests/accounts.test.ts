@@ -163,9 +163,10 @@ describe('photo address', () => {
 });
 
 describe('code caps', () => {
-  const issue = async (user: User, target: string, channel = 'email') => {
+  const issue = async (user: User, target: string, channel = 'email', requester?: string) => {
     try {
-      await as('service', 'select public.issue_verification_code($1, $2, $3, $4, 600)', [user.id, channel, target, 'h']);
+      const args = [user.id, channel, target, 'h', ...(requester ? [requester] : [])];
+      await as('service', `select public.issue_verification_code($1, $2, $3, $4, 600${requester ? ', $5' : ''})`, args);
       return 'issued';
     } catch (error) {
       return shortened((error as Error).message);
@@ -191,13 +192,76 @@ describe('code caps', () => {
     expect(await issue(user, `t-${randomUUID()}@example.test`)).toBe('issued');
   });
 
-  it('5 codes an hour per destination, whichever accounts ask', async () => {
-    const target = `t-${randomUUID()}@example.test`;
-    const users = await Promise.all(Array.from({ length: 6 }, () => makeClient()));
+  it.each([
+    [30, 'Patientez 30 s avant de demander un nouveau code.'],
+    [59, 'Patientez 1 s avant de demander un nouveau code.'],
+  ])('a request %i s after the last code is refused', async (seconds, refusal) => {
+    const user = await makeClient();
+    expect(await issue(user, `t-${randomUUID()}@example.test`)).toBe('issued');
+    await age(user, seconds);
+    expect(await issue(user, `t-${randomUUID()}@example.test`)).toBe(refusal);
+    await age(user, 61 - seconds);
+    expect(await issue(user, `t-${randomUUID()}@example.test`)).toBe('issued');
+  });
+
+  it('five codes to five addresses, then one more 11 minutes later: refused by the per-account cap alone', async () => {
+    const user = await makeClient();
+    for (let i = 0; i < 5; i += 1) {
+      if (i > 0) await age(user, 61);
+      expect(await issue(user, `t-${randomUUID()}@example.test`)).toBe('issued');
+    }
+    await age(user, 11 * 60);
+    // The first code is 4 × 61 s + 11 min old: 45 min of its hour are left.
+    expect(await issue(user, `t-${randomUUID()}@example.test`)).toBe('Trop de codes demandés. Réessayez dans 45 min.');
+  });
+
+  /** Five codes of one account to one destination, 61 s apart; the answers. */
+  const fiveCodes = async (user: User, target: string, channel = 'phone', requester?: string) => {
     const answers = [];
-    for (const user of users) answers.push(await issue(user, target.toUpperCase()));
-    expect(answers.slice(0, 5)).toEqual(Array(5).fill('issued'));
-    expect(answers[5]).toMatch(/^Trop de codes demandés/);
+    for (let i = 0; i < 5; i += 1) {
+      await age(user, 61);
+      answers.push(await issue(user, target, channel, requester));
+    }
+    return answers;
+  };
+
+  it('strangers typing the owner number spend their own budgets; 20 codes an hour reach it at most, and the owner still gets one', async () => {
+    const phone = randomPhone();
+    const strangers = await Promise.all(Array.from({ length: 5 }, () => makeClient()));
+    const emailOwner = await signUp();
+    const answers = [];
+    for (const stranger of strangers.slice(0, 3)) answers.push(...(await fiveCodes(stranger, phone)));
+    // The owner, adding the number to an e-mail account, has its full hour.
+    answers.push(...(await fiveCodes(emailOwner, phone)));
+    expect(answers).toEqual(Array(20).fill('issued'));
+    for (const stranger of strangers.slice(3)) {
+      expect(await fiveCodes(stranger, phone)).toEqual(Array(5).fill(expect.stringMatching(/^Trop de codes demandés\. Réessayez dans \d+ min\.$/)));
+    }
+    // The phone account whose login is the number gets its codes past the ceiling.
+    const phoneOwner = await phoneAccount(phone);
+    expect(await fiveCodes(phoneOwner, phone)).toEqual(Array(5).fill('issued'));
+  });
+
+  it("anonymous resets spend the budget of the address they call from, never the owner's or the e-mail verification's", async () => {
+    const owner = await signUp();
+    expect(await fiveCodes(owner, owner.email, 'reset', '203.0.113.1')).toEqual(Array(5).fill('issued'));
+    expect(await issue(owner, owner.email, 'reset', '203.0.113.1')).toMatch(/^Patientez|^Trop de codes/);
+    await age(owner, 61);
+    expect(await issue(owner, owner.email, 'reset', '203.0.113.1')).toMatch(/^Trop de codes demandés/);
+    expect(await issue(owner, owner.email, 'reset', '198.51.100.9')).toBe('issued');
+    expect(await issue(owner, owner.email, 'email')).toBe('issued');
+  });
+
+  it('one mailbox written differently is one destination', async () => {
+    const [{ key }] = await admin<{ key: string }>('select private.destination_key($1) as key', [' Awa.K+Boutique@Example.BF. ']);
+    expect(key).toBe('awa.k@example.bf');
+    const mailbox = `awa-${randomUUID().slice(0, 8)}`;
+    const forms = [`${mailbox}@example.bf`, `${mailbox.toUpperCase()}@Example.BF`, `${mailbox}+pub@example.bf`, `${mailbox}@example.bf.`];
+    const users = await Promise.all(Array.from({ length: 5 }, () => makeClient()));
+    const answers = [];
+    for (const [i, user] of users.entries()) answers.push(...(await fiveCodes(user, forms[i % forms.length], 'email')));
+    expect(answers.slice(0, 20)).toEqual(Array(20).fill('issued'));
+    expect(answers.slice(20)).toEqual(Array(5).fill(expect.stringMatching(/^Trop de codes demandés/)));
   });
 
   it('a code that could not be sent counts for nothing', async () => {

@@ -1,7 +1,7 @@
 // E-mail and phone verification by a 6-digit code: the two channels share every
-// rule (latest code only, expiry, 5 tries, 60 s between two codes, hourly caps
-// per account and destination), which the SQL functions of the code
-// migrations enforce in one transaction each.
+// rule (latest code only, expiry, 5 tries, 60 s between two codes, an hourly
+// budget per account and a ceiling per destination), which the SQL functions
+// of the code migrations enforce in one transaction each.
 import { authenticate } from "./auth.ts";
 import { generateCode, hashCode, isCodeShaped } from "./codes.ts";
 import { setting } from "./config.ts";
@@ -110,19 +110,23 @@ export function codeAnswer(outcome: CheckOutcome): Response | null {
 // The code rules' two refusals: the wait between two codes and the caps.
 const CODE_REFUSALS = new Set(["ERR_TOO_SOON", "ERR_CODE_CAP"]);
 
-/** A new code's id, or the French refusal of the code rules. */
+/**
+ * A new code's id, or the French refusal of the code rules. A reset code
+ * spends the budget of the client address that asked it (`requester`).
+ */
 export async function issueCode(
   userId: string,
   channel: "email" | "phone" | "reset",
   target: string,
   codeHash: string,
   minutes: number,
+  requester: string | null = null,
 ): Promise<{ codeId: string } | { refused: string }> {
   try {
     const [row] = await asService((tx) =>
       tx<{ code_id: string }[]>`
         select public.issue_verification_code(
-          ${userId}, ${channel}, ${target}, ${codeHash}, ${minutes * 60}) as code_id`
+          ${userId}, ${channel}, ${target}, ${codeHash}, ${minutes * 60}, ${requester}) as code_id`
     );
     return { codeId: row.code_id };
   } catch (error) {

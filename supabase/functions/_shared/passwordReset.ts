@@ -13,6 +13,15 @@ export function normalizeEmail(value: unknown): string | null {
   return email.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(email) ? email : null;
 }
 
+/**
+ * The form under which a mailbox is counted by the limits: case, a trailing
+ * dot and a "+tag" do not make another one (as the SQL destination_key).
+ */
+export function mailboxKey(email: string): string {
+  const [local, domain] = email.trim().toLowerCase().split("@");
+  return `${local.replace(/\+.*$/, "")}@${domain.replace(/\.+$/, "")}`;
+}
+
 /** The stored form "226" + 8 digits, from any writing the app accepts (blanks, dots, "+226"). */
 export function normalizePhone(value: unknown): string | null {
   if (typeof value !== "string") return null;

@@ -7,10 +7,15 @@ import { asService } from "./db.ts";
 
 export type Limit = { key: string; windowSeconds: number; max: number };
 
-export function clientAddress(req: Request): string {
+/**
+ * The caller's address as the proxy set it, or null without one (a stack
+ * with no proxy in front): address-keyed limits then do not apply, rather
+ * than pooling every caller into one bucket that a few calls would exhaust.
+ */
+export function clientAddress(req: Request): string | null {
   return req.headers.get("cf-connecting-ip")?.trim() ||
     req.headers.get("x-real-ip")?.trim() ||
-    "unknown";
+    null;
 }
 
 /** Counts one request against every limit, in one transaction; true while all hold. */

@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 import { backendTest, closePools } from "./testing.ts";
 
 const FUNCTIONS = [
-  "public.issue_verification_code(uuid, text, text, text, integer)",
+  "public.issue_verification_code(uuid, text, text, text, integer, text)",
   "public.discard_verification_code(uuid)",
   "public.check_verification_code(uuid, text, text)",
   "public.find_reset_account(text)",

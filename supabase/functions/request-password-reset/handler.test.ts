@@ -1,6 +1,16 @@
 import assert from "node:assert/strict";
 import { handler } from "./handler.ts";
-import { backendTest, closePools, createUser, sentTo, uniqueEmail } from "../_shared/testing.ts";
+import { handler as confirmReset } from "../confirm-password-reset/handler.ts";
+import { handler as sendEmailCode } from "../send-email-verification-otp/handler.ts";
+import {
+  backendTest,
+  closePools,
+  createUser,
+  lastCode,
+  pastCodeWait,
+  sentTo,
+  uniqueEmail,
+} from "../_shared/testing.ts";
 
 const SAME_ANSWER = { status: 200, body: {} };
 
@@ -124,20 +134,22 @@ backendTest("a provider failure still gives the same answer", async (b) => {
   assert.equal(b.email.requests.length, 2);
 });
 
-backendTest("rate-limits per address and per client, known or not", async (b) => {
-  const tooMany = { status: 429, body: { error: "Trop de demandes, réessayez plus tard." } };
+const TOO_MANY = { status: 429, body: { error: "Trop de demandes, réessayez plus tard." } };
+
+backendTest("rate-limits per address and client, and per client, known or not", async (b) => {
   const target = uniqueEmail("cible");
-  // Per address: 5 an hour, from any client.
-  for (let i = 0; i < 5; i++) {
-    assert.deepEqual(
-      await b.call(handler, { email: target }, from(`203.0.113.${i}`)),
-      SAME_ANSWER,
-    );
+  // Per address and client: 5 an hour; the same mailbox written otherwise counts with it.
+  const [local, domain] = target.split("@");
+  const forms = [target, target.toUpperCase(), `${local}+a@${domain}`, `${target}.`, target];
+  for (const email of forms) {
+    assert.deepEqual(await b.call(handler, { email }, from("203.0.113.1")), SAME_ANSWER);
   }
   assert.deepEqual(
-    await b.call(handler, { email: target }, from("203.0.113.99")),
-    tooMany,
+    await b.call(handler, { email: `${local}+b@${domain.toUpperCase()}` }, from("203.0.113.1")),
+    TOO_MANY,
   );
+  // Another client still asks for it.
+  assert.deepEqual(await b.call(handler, { email: target }, from("203.0.113.2")), SAME_ANSWER);
 
   // Per client: 20 an hour, whatever the addresses.
   for (let i = 0; i < 20; i++) {
@@ -146,12 +158,96 @@ backendTest("rate-limits per address and per client, known or not", async (b) =>
       SAME_ANSWER,
     );
   }
-  assert.deepEqual(await b.call(handler, { email: uniqueEmail("b") }, from("192.0.2.7")), tooMany);
+  assert.deepEqual(await b.call(handler, { email: uniqueEmail("b") }, from("192.0.2.7")), TOO_MANY);
   assert.deepEqual(
     await b.call(handler, { email: uniqueEmail("b") }, from("192.0.2.8")),
     SAME_ANSWER,
   );
 });
+
+backendTest(
+  "cf-connecting-ip counts over x-real-ip; without either, no per-client limit",
+  async (b) => {
+    const statuses = async (headers: (i: number) => Record<string, string>, count: number) => {
+      const answers = [];
+      for (let i = 0; i < count; i++) {
+        answers.push(
+          (await b.call(handler, { email: uniqueEmail(`h${i}`) }, { headers: headers(i) }))
+            .status,
+        );
+      }
+      return answers;
+    };
+    const twenty = Array(20).fill(200);
+    // Both set, with different values: the client is the cf-connecting-ip one.
+    assert.deepEqual(
+      await statuses((i) => ({ "cf-connecting-ip": "192.0.2.50", "x-real-ip": `10.2.0.${i}` }), 21),
+      [...twenty, 429],
+    );
+    assert.deepEqual(
+      await statuses(() => ({ "cf-connecting-ip": "192.0.2.51", "x-real-ip": "10.2.0.1" }), 1),
+      [200],
+    );
+    // x-real-ip alone counts.
+    assert.deepEqual(await statuses(() => ({ "x-real-ip": "192.0.2.52" }), 21), [...twenty, 429]);
+    // Neither (no proxy in front): callers are not pooled into one bucket.
+    assert.deepEqual(await statuses(() => ({}), 25), Array(25).fill(200));
+  },
+);
+
+backendTest(
+  "strangers asking resets for an address spend their own budget, never the owner's",
+  async (b) => {
+    const owner = await createUser(b.db, { email: uniqueEmail("proprio") });
+    // Five strangers' addresses, five requests each, past the wait each time.
+    for (let i = 0; i < 5; i++) {
+      for (let j = 0; j < 5; j++) {
+        await pastCodeWait(b.db, owner.id);
+        assert.deepEqual(
+          await b.call(handler, { email: owner.email }, from(`203.0.113.${10 + i}`)),
+          SAME_ANSWER,
+        );
+      }
+      assert.deepEqual(
+        await b.call(handler, { email: owner.email }, from(`203.0.113.${10 + i}`)),
+        TOO_MANY,
+      );
+    }
+    // The destination's ceiling stopped the mails at 20 in the hour.
+    assert.equal(b.email.requests.length, 20);
+    // The owner's e-mail verification still gets its code: its login is its own.
+    const token = b.tokenFor(owner.id);
+    assert.deepEqual(await b.call(sendEmailCode, {}, { token }), { status: 200, body: {} });
+    assert.equal(b.email.requests.length, 21);
+  },
+);
+
+backendTest(
+  "the owner's reset from its own address goes through after strangers' five",
+  async (b) => {
+    const owner = await createUser(b.db, { email: uniqueEmail("proprio") });
+    for (let j = 0; j < 5; j++) {
+      await pastCodeWait(b.db, owner.id);
+      await b.call(handler, { email: owner.email }, from("203.0.113.30"));
+    }
+    await b.call(handler, { email: owner.email }, from("203.0.113.30"));
+    const sent = b.email.requests.length;
+    assert.deepEqual(
+      await b.call(handler, { email: owner.email }, from("198.51.100.30")),
+      SAME_ANSWER,
+    );
+    assert.equal(b.email.requests.length, sent + 1);
+    // And the code it got is the one that counts.
+    assert.deepEqual(
+      await b.call(confirmReset, {
+        email: owner.email,
+        code: lastCode(b.email),
+        newPassword: "motdepasse",
+      }),
+      SAME_ANSWER,
+    );
+  },
+);
 
 backendTest("refuses a body without a usable address", async (b) => {
   for (const body of [{}, { email: "" }, { email: "sans-arobase" }, { email: 42 }]) {

@@ -7,30 +7,40 @@ import { emailSender, resetEmail } from "../_shared/email.ts";
 import { fail, logError, MESSAGES, ok, postHandler, readJsonObject } from "../_shared/http.ts";
 import {
   findResetAccount,
+  mailboxKey,
   readResetIdentifier,
   RESET_CODE_MINUTES,
 } from "../_shared/passwordReset.ts";
-import { clientAddress, withinLimits } from "../_shared/rateLimit.ts";
+import { clientAddress, type Limit, withinLimits } from "../_shared/rateLimit.ts";
 import { resetSms, smsSender } from "../_shared/sms.ts";
 
 const NAME = "request-password-reset";
 
-// Per hour; counted for every identifier asked, known or not.
-const PER_IDENTIFIER_LIMIT = 5;
+// Per hour; counted for every identifier asked, known or not. A caller spends
+// only the budget of its own client address: requests from elsewhere never
+// refuse the owner's (the destination's ceiling is the code rules').
+const PER_IDENTIFIER_AND_CLIENT_LIMIT = 5;
 const PER_CLIENT_LIMIT = 20;
 
 export const handler = postHandler(NAME, async (req) => {
   const identifier = readResetIdentifier(await readJsonObject(req));
   if ("invalid" in identifier) return fail(400, identifier.invalid);
 
+  const client = clientAddress(req);
   const destination = "phone" in identifier
-    ? `reset-phone:${identifier.phone}`
-    : `reset-email:${identifier.email}`;
-  const allowed = await withinLimits([
-    { key: destination, windowSeconds: 3600, max: PER_IDENTIFIER_LIMIT },
-    { key: `reset-ip:${clientAddress(req)}`, windowSeconds: 3600, max: PER_CLIENT_LIMIT },
-  ]);
-  if (!allowed) return fail(429, MESSAGES.tooManyRequests);
+    ? `phone:${identifier.phone}`
+    : `email:${mailboxKey(identifier.email)}`;
+  const limits: Limit[] = [
+    {
+      key: `reset:${destination}:${client ?? ""}`,
+      windowSeconds: 3600,
+      max: PER_IDENTIFIER_AND_CLIENT_LIMIT,
+    },
+  ];
+  if (client) {
+    limits.push({ key: `reset-ip:${client}`, windowSeconds: 3600, max: PER_CLIENT_LIMIT });
+  }
+  if (!(await withinLimits(limits))) return fail(429, MESSAGES.tooManyRequests);
 
   const account = await findResetAccount(identifier);
   const target = account?.smsTo ?? account?.mailTo;
@@ -43,6 +53,7 @@ export const handler = postHandler(NAME, async (req) => {
     target,
     await hashCode(account.userId, "reset", code),
     RESET_CODE_MINUTES,
+    client,
   );
   // A refusal of the code rules would tell that the account exists.
   if ("refused" in issued) return ok();
