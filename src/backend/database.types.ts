@@ -1118,6 +1118,7 @@ export type Database = {
         Args: { p_order_id: string; p_reason?: string }
         Returns: undefined
       }
+      check_reset_stand_in: { Args: { p_identifier: string }; Returns: string }
       check_verification_code: {
         Args: { p_channel: string; p_code_hash: string; p_user_id: string }
         Returns: string
@@ -1155,6 +1156,14 @@ export type Database = {
         Returns: boolean
       }
       hook_before_user_created: { Args: { event: Json }; Returns: Json }
+      issue_reset_stand_in: {
+        Args: {
+          p_identifier: string
+          p_requester: string
+          p_ttl_seconds: number
+        }
+        Returns: undefined
+      }
       issue_verification_code: {
         Args: {
           p_channel: string

@@ -8,6 +8,8 @@ const FUNCTIONS = [
   "public.discard_verification_code(uuid)",
   "public.check_verification_code(uuid, text, text)",
   "public.find_reset_account(text)",
+  "public.issue_reset_stand_in(text, text, integer)",
+  "public.check_reset_stand_in(text)",
   "public.hit_rate_limit(text, integer, integer)",
   "public.claim_welcome_email(uuid)",
   "public.release_welcome_email(uuid)",
@@ -28,7 +30,9 @@ backendTest("only the service role executes the functions' SQL", async (b) => {
         has_function_privilege('service_role', ${fn}, 'execute') as service`;
     assert.deepEqual({ ...row }, { anon: false, authenticated: false, service: true }, fn);
   }
-  for (const table of ["private.rate_limits", "private.welcome_emails"]) {
+  for (
+    const table of ["private.rate_limits", "private.welcome_emails", "private.reset_stand_ins"]
+  ) {
     const [row] = await b.db`select
         has_table_privilege('authenticated', ${table}, 'select, insert, update, delete') as authenticated,
         (select relrowsecurity from pg_class where oid = ${table}::regclass) as rls`;

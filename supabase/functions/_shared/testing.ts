@@ -3,6 +3,7 @@
 // a check, run by every backend test, that no secret reaches an answer or a log.
 import assert from "node:assert/strict";
 import postgres from "postgres";
+import { backgroundSettled } from "./background.ts";
 import { closeDb } from "./db.ts";
 import { signBody } from "./yengapay.ts";
 
@@ -13,6 +14,8 @@ export type Fake = {
   requests: Recorded[];
   /** Status of the next answers; 200 by default. */
   failWith: number | null;
+  /** How long each answer waits, like a slow provider; 0 by default. */
+  delayMs: number;
   close(): Promise<void>;
 };
 
@@ -23,6 +26,7 @@ function startFake(
     url: "",
     requests: [],
     failWith: null,
+    delayMs: 0,
     close: () => Promise.resolve(),
   };
   const server = Deno.serve({ hostname: "127.0.0.1", port: 0, onListen() {} }, async (req) => {
@@ -34,6 +38,7 @@ function startFake(
       headers: req.headers,
       body,
     });
+    if (fake.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fake.delayMs));
     if (fake.failWith) return Response.json({ message: "fake failure" }, { status: fake.failWith });
     return await respond(req, body, fake);
   });
@@ -71,7 +76,10 @@ export type Backend = {
   db: postgres.Sql;
   /** A bearer token the fake Auth server accepts for this user. */
   tokenFor(userId: string): string;
-  /** Calls a handler with a JSON POST; the answer's status and parsed body. */
+  /**
+   * Calls a handler with a JSON POST; the answer's status and parsed body,
+   * once the work it started after answering has ended.
+   */
   call(
     handler: (req: Request) => Promise<Response>,
     body: unknown,
@@ -176,6 +184,8 @@ function startBackend(): Backend {
         }),
       );
       const text = await response.text();
+      // What the function does after its answer is part of the call's outcome.
+      await backgroundSettled();
       assert.match(response.headers.get("Content-Type") ?? "", /^application\/json/);
       backend.answers.push(text);
       return { status: response.status, body: JSON.parse(text) };
@@ -219,6 +229,7 @@ export function backendTest(name: string, body: (backend: Backend) => Promise<vo
       Object.assign(console, { error: capture, warn: capture, log: capture, info: capture });
       try {
         await body(backend);
+        await backgroundSettled();
         for (const code of sentCodes(backend)) backend.secrets.add(code);
         for (const password of backend.auth.passwords.values()) backend.secrets.add(password);
         const seen = [...backend.logs, ...backend.answers];

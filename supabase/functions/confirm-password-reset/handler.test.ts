@@ -8,6 +8,8 @@ import {
   createUser,
   lastCode,
   otherCode,
+  uniqueEmail,
+  uniquePhone,
 } from "../_shared/testing.ts";
 
 const INVALID = { status: 400, body: { error: "Code invalide ou expiré." } };
@@ -81,6 +83,38 @@ backendTest("after 5 wrong tries the right code is refused", async (b) => {
   });
   assert.equal(b.auth.passwords.size, 0);
 });
+
+backendTest(
+  "six wrong codes answer 400 five times then 429, whether or not the account exists",
+  async (b) => {
+    const phoneAccount = await createUser(b.db, { kind: "phone" });
+    const verifiedPhone = await createUser(b.db, { kind: "phone" });
+    await b.db`update public.profiles set phone_verified = true where id = ${verifiedPhone.id}`;
+    const cases: [string, Record<string, string>][] = [
+      ["an e-mail account", { email: (await createUser(b.db)).email }],
+      ["an unknown address", { email: uniqueEmail("personne") }],
+      ["a phone account's built-in address", { email: phoneAccount.email }],
+      ["a verified number", { phone: verifiedPhone.phone! }],
+      ["an unknown number", { phone: uniquePhone() }],
+    ];
+    for (const [name, identifier] of cases) {
+      await b.call(requestReset, identifier, {
+        headers: { "cf-connecting-ip": crypto.randomUUID() },
+      });
+      const statuses = [];
+      for (let i = 0; i < 6; i++) {
+        const answer = await b.call(handler, {
+          ...identifier,
+          code: "000000",
+          newPassword: "motdepasse",
+        });
+        statuses.push(answer.status);
+      }
+      assert.deepEqual(statuses, [400, 400, 400, 400, 400, 429], name);
+    }
+    assert.equal(b.auth.passwords.size, 0);
+  },
+);
 
 backendTest("when Auth refuses the change, the code stays usable", async (b) => {
   const { user, code } = await userWithResetCode(b);

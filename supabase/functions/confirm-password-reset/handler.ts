@@ -27,9 +27,18 @@ export const handler = postHandler(NAME, async (req) => {
     return fail(400, MESSAGES.passwordTooShort);
   }
 
-  // An unknown address or number gets the wrong-code answer: nothing tells it apart.
-  const account = "invalid" in identifier ? null : await findResetAccount(identifier);
-  if (!account) return fail(400, MESSAGES.codeInvalid);
+  if ("invalid" in identifier) return fail(400, MESSAGES.codeInvalid);
+  // An identifier that no code can reach (no account, or nowhere to send one)
+  // has the stand-in code of its reset requests: wrong codes count against it
+  // as against a real one, so nothing tells it apart.
+  const account = await findResetAccount(identifier);
+  if (!account || (!account.smsTo && !account.mailTo)) {
+    const typed = "phone" in identifier ? identifier.phone : identifier.email;
+    const [row] = await asService((tx) =>
+      tx<{ outcome: CheckOutcome }[]>`select public.check_reset_stand_in(${typed}) as outcome`
+    );
+    return codeAnswer(row.outcome) ?? fail(400, MESSAGES.codeInvalid);
+  }
   const codeHash = await hashCode(account.userId, "reset", code);
 
   let outcome: CheckOutcome;

@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { handler } from "./handler.ts";
+import { backgroundSettled } from "../_shared/background.ts";
 import { handler as confirmReset } from "../confirm-password-reset/handler.ts";
 import { handler as sendEmailCode } from "../send-email-verification-otp/handler.ts";
 import {
@@ -38,6 +39,45 @@ backendTest(
     from public.verification_codes where user_id = ${user.id}`;
     assert.equal(row.channel, "reset");
     assert.equal(row.target, user.email);
+  },
+);
+
+backendTest(
+  "known and unknown get their answer in the same time, before a slow provider has the mail",
+  async (b) => {
+    const PROVIDER_MS = 1000;
+    b.email.delayMs = PROVIDER_MS;
+    const timed = async (email: string, ip: string) => {
+      const started = performance.now();
+      const response = await handler(
+        new Request("http://localhost/functions/v1/request-password-reset", {
+          method: "POST",
+          headers: { "Content-Type": "application/json", "cf-connecting-ip": ip },
+          body: JSON.stringify({ email }),
+        }),
+      );
+      const answer = { status: response.status, body: await response.json() };
+      const ms = performance.now() - started;
+      b.answers.push(JSON.stringify(answer.body));
+      return { answer, ms, mailsSent: b.email.requests.length };
+    };
+    const known = [];
+    const unknown = [];
+    for (let round = 0; round < 5; round++) {
+      const user = await createUser(b.db, { email: uniqueEmail(`connu${round}`) });
+      known.push(await timed(user.email, `198.51.100.${40 + round}`));
+      await backgroundSettled();
+      unknown.push(await timed(uniqueEmail(`inconnu${round}`), `198.51.100.${40 + round}`));
+      await backgroundSettled();
+    }
+    for (const { answer } of [...known, ...unknown]) assert.deepEqual(answer, SAME_ANSWER);
+    // Each known answer came before its mail was even accepted...
+    assert.deepEqual(known.map((k) => k.mailsSent), [0, 1, 2, 3, 4]);
+    assert.equal(b.email.requests.length, 5);
+    // ...so neither waits for the provider, and the two take the same time.
+    const mean = (rounds: { ms: number }[]) => rounds.reduce((sum, r) => sum + r.ms, 0) / 5;
+    assert.ok(Math.max(...known.map((k) => k.ms)) < PROVIDER_MS, JSON.stringify(known));
+    assert.ok(Math.abs(mean(known) - mean(unknown)) < 200, JSON.stringify({ known, unknown }));
   },
 );
 
@@ -259,7 +299,16 @@ backendTest("refuses a body without a usable address", async (b) => {
 });
 
 backendTest("text carrying U+0000 gets a French 400, never a 500", async (b) => {
-  for (const body of [{ email: "a\u0000@b.bf" }, { phone: "2267\u00000000000" }]) {
+  for (
+    const body of [
+      { email: "a\u0000@b.bf" },
+      { phone: "2267\u00000000000" },
+      // Nested in an object or an array that the function never reads.
+      { email: "a@b.bf", device: { name: "x\u0000" } },
+      { email: "a@b.bf", tags: ["ok", ["\u0000"]] },
+      { email: "a@b.bf", extra: { "k\u0000": 1 } },
+    ]
+  ) {
     assert.deepEqual(await b.call(handler, body, from("198.51.100.7")), {
       status: 400,
       body: { error: "Votre saisie contient un caractère non autorisé." },

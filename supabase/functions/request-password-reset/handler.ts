@@ -1,8 +1,14 @@
 // Public: sends a reset code, by e-mail for an address or by SMS for a number.
-// The answer is the same whether or not an account has that address or a
-// verified number, so the function cannot be used to find accounts.
+// The answer is the same, in status, body and time, whether or not an account
+// has that address or a verified number, so the function cannot be used to
+// find accounts: after the limits, which count every identifier alike, the
+// function answers and does the rest (look-up, code, sending) in the
+// background. An unknown identifier gets a stand-in code, so that the
+// confirmation counts wrong codes for it as for a real one.
+import { afterAnswer } from "../_shared/background.ts";
 import { generateCode, hashCode } from "../_shared/codes.ts";
 import { discardCode, issueCode } from "../_shared/contactCodes.ts";
+import { asService } from "../_shared/db.ts";
 import { emailSender, resetEmail } from "../_shared/email.ts";
 import { fail, logError, MESSAGES, ok, postHandler, readJsonObject } from "../_shared/http.ts";
 import {
@@ -10,6 +16,7 @@ import {
   mailboxKey,
   readResetIdentifier,
   RESET_CODE_MINUTES,
+  type ResetIdentifier,
 } from "../_shared/passwordReset.ts";
 import { clientAddress, type Limit, withinLimits } from "../_shared/rateLimit.ts";
 import { resetSms, smsSender } from "../_shared/sms.ts";
@@ -42,9 +49,20 @@ export const handler = postHandler(NAME, async (req) => {
   }
   if (!(await withinLimits(limits))) return fail(429, MESSAGES.tooManyRequests);
 
+  afterAnswer(NAME, () => sendResetCode(identifier, client));
+  return ok();
+});
+
+async function sendResetCode(identifier: ResetIdentifier, client: string | null): Promise<void> {
   const account = await findResetAccount(identifier);
   const target = account?.smsTo ?? account?.mailTo;
-  if (!account || !target) return ok();
+  if (!account || !target) {
+    const typed = "phone" in identifier ? identifier.phone : identifier.email;
+    await asService((tx) =>
+      tx`select public.issue_reset_stand_in(${typed}, ${client}, ${RESET_CODE_MINUTES * 60})`
+    );
+    return;
+  }
 
   const code = generateCode();
   const issued = await issueCode(
@@ -55,8 +73,8 @@ export const handler = postHandler(NAME, async (req) => {
     RESET_CODE_MINUTES,
     client,
   );
-  // A refusal of the code rules would tell that the account exists.
-  if ("refused" in issued) return ok();
+  // Refused by the code rules: nothing is sent, and nobody is told.
+  if ("refused" in issued) return;
 
   try {
     if (account.smsTo) {
@@ -65,9 +83,7 @@ export const handler = postHandler(NAME, async (req) => {
       await emailSender().send(resetEmail(target, code, RESET_CODE_MINUTES));
     }
   } catch (error) {
-    // Still the same answer: a failure here must not tell that the account exists.
     logError(NAME, "sending the reset code failed", error);
     await discardCode(issued.codeId);
   }
-  return ok();
-});
+}
