@@ -98,6 +98,51 @@ describe('e-mail addresses', () => {
     expect((await profileOf(second.id)).email).toBe(first.email);
   });
 
+  /** What the e-mail verification does once the right code is typed. */
+  const verifyEmail = async (user: User) => {
+    // Lower-cased, as the function sending the code stores it.
+    const target = ((await profileOf(user.id)).email as string).toLowerCase();
+    await as('service', `select public.issue_verification_code($1, 'email', $2, 'h', 600)`, [user.id, target]);
+    const [{ outcome }] = await as<{ outcome: string }>('service', `select public.check_verification_code($1, 'email', 'h') as outcome`, [user.id]);
+    return outcome;
+  };
+  const setEmail = (user: User, email: string) => as(user, 'update public.profiles set email = $2 where id = $1', [user.id, email]);
+
+  it("a stranger's unverified claim never fails the owner's own contact address; verifying it releases the claim", async () => {
+    const [stranger, owner] = await Promise.all([phoneAccount(randomPhone()), phoneAccount(randomPhone())]);
+    const address = `owner-${randomUUID()}@example.test`;
+    await setEmail(stranger, address);
+    await setEmail(owner, address.toUpperCase());
+    expect((await profileOf(owner.id)).email).toBe(address.toUpperCase());
+
+    expect(await verifyEmail(owner)).toBe('ok');
+    expect(await profileOf(stranger.id)).toMatchObject({ email: stranger.email, email_verified: false });
+    await expect(setEmail(stranger, address)).rejects.toMatchObject({
+      code: '23505',
+      message: 'Cet email est déjà utilisé par un autre compte.',
+    });
+  });
+
+  it('two accounts verifying one address at the same moment: one wins, the other is told it is taken', async () => {
+    for (let round = 0; round < 10; round += 1) {
+      const users = await Promise.all([phoneAccount(randomPhone()), phoneAccount(randomPhone())]);
+      const address = `both-${randomUUID()}@example.test`;
+      for (const user of users) {
+        await setEmail(user, address);
+        await as('service', `select public.issue_verification_code($1, 'email', $2, 'h', 600)`, [user.id, address]);
+      }
+      const outcomes = await Promise.all(
+        users.map((user) =>
+          as<{ outcome: string }>('service', `select public.check_verification_code($1, 'email', 'h') as outcome`, [user.id]).then(
+            ([row]) => row.outcome,
+            (error: { code?: string }) => `error ${error.code}`,
+          ),
+        ),
+      );
+      expect([...outcomes].sort()).toEqual(['ok', 'taken']);
+    }
+  });
+
   it('a sign-up never takes another account own address as its contact address', async () => {
     const holder = await signUp();
     const user = await signUp({ email: `${randomPhone()}@phone.kovara.bf`, meta: { contact_email: holder.email.toUpperCase() } });

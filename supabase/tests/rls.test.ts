@@ -167,8 +167,11 @@ describe('profiles writes', () => {
     await admin('update public.profiles set phone_verified = true where id = $1', [a.id]);
     await expect(as(b, 'update public.profiles set phone = $2 where id = $1', [b.id, phone])).rejects.toMatchObject({ code: '23505' });
     const contact = `contact-${randomUUID()}@example.test`;
-    await admin('update public.profiles set email = $2 where id = $1', [a.id, contact]);
-    await expect(as(b, 'update public.profiles set email = $2 where id = $1', [b.id, contact.toUpperCase()])).rejects.toThrow(/duplicate/);
+    await admin('update public.profiles set email = $2, email_verified = true where id = $1', [a.id, contact]);
+    await expect(as(b, 'update public.profiles set email = $2 where id = $1', [b.id, contact.toUpperCase()])).rejects.toMatchObject({
+      code: '23505',
+      message: 'Cet email est déjà utilisé par un autre compte.',
+    });
   });
 
   it('a deactivated user can no longer write', async () => {

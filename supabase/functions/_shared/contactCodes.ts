@@ -87,21 +87,21 @@ export function verifyContactCodeHandler(name: string, channel: Channel) {
 
     const codeHash = await hashCode(caller.userId, channel, code);
     const outcome = await checkCode(caller.userId, channel, codeHash);
-    return codeAnswer(outcome) ?? ok();
+    return codeAnswer(outcome, channel) ?? ok();
   });
 }
 
 export type CheckOutcome = "ok" | "invalid" | "too_many" | "taken";
 
 /** The refusal for a failed check, or null when the code was right. */
-export function codeAnswer(outcome: CheckOutcome): Response | null {
+export function codeAnswer(outcome: CheckOutcome, channel?: Channel): Response | null {
   switch (outcome) {
     case "ok":
       return null;
     case "too_many":
       return fail(429, MESSAGES.tooManyTries);
     case "taken":
-      return fail(409, MESSAGES.phoneTaken);
+      return fail(409, channel === "email" ? MESSAGES.emailTaken : MESSAGES.phoneTaken);
     default:
       return fail(400, MESSAGES.codeInvalid);
   }

@@ -88,6 +88,7 @@ export const MESSAGES = {
   tooManyRequests: "Trop de demandes, réessayez plus tard.",
   unusableInput: "Votre saisie contient un caractère non autorisé.",
   phoneTaken: "Ce numéro est déjà utilisé par un autre compte.",
+  emailTaken: "Cet email est déjà utilisé par un autre compte.",
   passwordTooShort: "Le nouveau mot de passe doit contenir au moins 6 caractères.",
   resetFailed: "Réinitialisation impossible, réessayez plus tard.",
   orderNotFound: "Commande introuvable.",

@@ -113,4 +113,37 @@ backendTest("another user's code does not work, and no session gets the 401", as
   });
 });
 
+backendTest(
+  "an address two accounts claim: the first to verify holds it, the other is told it is taken",
+  async (b) => {
+    const address = uniqueEmail("partagee");
+    const users = [
+      await createUser(b.db, { kind: "phone" }),
+      await createUser(b.db, { kind: "phone" }),
+    ];
+    const codes = [];
+    for (const user of users) {
+      await b.db`update public.profiles set email = ${address} where id = ${user.id}`;
+      const token = b.tokenFor(user.id);
+      assert.equal((await b.call(sendCode, {}, { token })).status, 200);
+      codes.push({ token, code: lastCode(b.email) });
+    }
+    const answers = await Promise.all(
+      codes.map(({ token, code }) => b.call(handler, { code }, { token })),
+    );
+    assert.deepEqual(
+      answers.map((a) => a.status).sort(),
+      [200, 409],
+    );
+    const loser = answers[0].status === 200 ? 1 : 0;
+    assert.deepEqual(answers[loser].body, {
+      error: "Cet email est déjà utilisé par un autre compte.",
+    });
+    // Its claim went back to its own login address.
+    const [row] = await b.db`select email, email_verified from public.profiles
+      where id = ${users[loser].id}`;
+    assert.deepEqual({ ...row }, { email: users[loser].email, email_verified: false });
+  },
+);
+
 closePools();
