@@ -14,6 +14,7 @@ import { MapLocationPicker } from '@/components/MapLocationPicker';
 import { useAnnouncement } from '@/components/useAnnouncement';
 import { WizardHeader } from '@/components/WizardHeader';
 
+import { DraftLockNotice } from './DraftLockNotice';
 import { useNewOrderWizard } from './NewOrderWizardContext';
 import { WIZARD_STEPS } from './steps';
 
@@ -24,7 +25,7 @@ const HIT_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
 
 export function AddressesStep() {
   const router = useRouter();
-  const { pickupPoint, deliveryPoint, savedPlaces, setPickupPoint, setDeliveryPoint } = useNewOrderWizard();
+  const { pickupPoint, deliveryPoint, savedPlaces, setPickupPoint, setDeliveryPoint, refusedEdits } = useNewOrderWizard();
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const [homeTarget, setHomeTarget] = useState<Target | null>(null);
@@ -102,9 +103,10 @@ export function AddressesStep() {
             <MapPinned size={18} color={colors.text} />
           </Pressable>
         </View>
-        {/* Rebuilt whenever the coordinates change, so the field shows the new point's address. */}
+        {/* Rebuilt whenever the coordinates change, so the field shows the new point's address, and after a
+            choice refused while the order is being sent, so it shows the point kept. */}
         <AddressAutocomplete
-          key={`${point.lat},${point.lng}`}
+          key={`${point.lat},${point.lng}#${refusedEdits}`}
           accessibilityLabel={isPickup ? 'Adresse de départ' : "Adresse d'arrivée"}
           placeholder={SEARCH_PLACEHOLDER}
           initialValue={point.address}
@@ -121,6 +123,7 @@ export function AddressesStep() {
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <WizardHeader title="Départ et arrivée" onBack={() => router.back()} steps={WIZARD_STEPS} currentStep={2} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <DraftLockNotice />
         {renderCard('pickup')}
         {renderCard('dropoff')}
         {homeError != null && <Text style={styles.homeError}>{homeError}</Text>}

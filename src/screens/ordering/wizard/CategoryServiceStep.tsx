@@ -11,6 +11,7 @@ import { WizardHeader } from '@/components/WizardHeader';
 import type { ServiceCategoryRow, ServiceRow } from '@/store/types';
 import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
+import { DraftLockNotice } from './DraftLockNotice';
 import { CategoryIcon } from './CategoryIcon';
 import { isComingSoon, nextRouteForService, sortCategories } from './catalog';
 import { useNewOrderWizard } from './NewOrderWizardContext';
@@ -51,6 +52,7 @@ export function CategoryServiceStep({ category: initialCategory }: { category?: 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <WizardHeader title="Tous les services" onBack={() => router.replace('/home')} />
+      <DraftLockNotice style={styles.lockNotice} />
       {loadingCatalog ? (
         <View style={styles.centered}>
           <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Chargement" />
@@ -162,6 +164,7 @@ function ServiceRowItem({ service, index, iconKey, onPress }: ServiceRowItemProp
 function makeStyles(colors: ThemeColors) {
   return StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.bg },
+    lockNotice: { marginHorizontal: 16, marginBottom: 8 },
     centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
     chips: { paddingHorizontal: 20, paddingVertical: 8, gap: 10 },
     chip: { width: 96, borderRadius: 16, padding: 10, alignItems: 'center', gap: 8, borderWidth: 1 },

@@ -10,6 +10,7 @@ import { WizardHeader } from '@/components/WizardHeader';
 import { pickPhoto } from '@/services/photoPicker';
 import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
+import { DraftLockNotice } from './DraftLockNotice';
 import { type PackageSize, useNewOrderWizard } from './NewOrderWizardContext';
 import { WIZARD_STEPS } from './steps';
 
@@ -75,6 +76,7 @@ export function ColisDetailsStep() {
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <WizardHeader title="Livraison de colis" steps={WIZARD_STEPS} currentStep={1} onBack={() => router.replace('/home')} />
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+        <DraftLockNotice />
         {parcelServices.length >= 2 && (
           <View style={styles.typeRow}>
             {parcelServices.map((service) => {

@@ -1,8 +1,8 @@
 // "/new-order/details", step 3 of the wizard: the last screen before an order
 // exists. Summary and route map, recipient, grouped delivery, estimate and
 // payment choice, then the submission (useOrderSubmission).
-import { useRouter } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import { WizardHeader } from '@/components/WizardHeader';
 import { useAppStore } from '@/store';
 import { shadow, useThemedStyles, type ThemeColors } from '@/theme';
 
+import { DraftLockNotice } from './DraftLockNotice';
 import { GroupedDeliveryCard } from './GroupedDeliveryCard';
 import { useNewOrderWizard } from './NewOrderWizardContext';
 import { paymentAvailability, PricingBlock } from './PricingBlock';
@@ -88,10 +89,13 @@ export function DetailsStep() {
   const isSubmitDisabled = isSubmitting || isWaitingForDistance;
 
   // A draft without a known service cannot be priced or sent: back to the choice of service.
-  // A running submission clears the draft just before it leaves the wizard itself.
-  useEffect(() => {
-    if (!service && !isSubmitting) router.replace('/new-order/category');
-  }, [service, isSubmitting, router]);
+  // A running submission clears the draft just before it leaves the wizard itself; one that
+  // ends under a client who went elsewhere clears it too, and only a checkout in front moves.
+  useFocusEffect(
+    useCallback(() => {
+      if (!service && !isSubmitting) router.replace('/new-order/category');
+    }, [service, isSubmitting, router]),
+  );
 
   // Mobile money cannot pay a grouped delivery. Once stops are removed the choice is not changed back.
   useEffect(() => {
@@ -201,6 +205,8 @@ export function DetailsStep() {
             <Text style={styles.errorText}>{error}</Text>
           </View>
         )}
+
+        <DraftLockNotice />
 
         <Pressable
           style={({ pressed }) => [styles.submit, isSubmitDisabled && styles.submitBusy, pressed && styles.submitPressed]}

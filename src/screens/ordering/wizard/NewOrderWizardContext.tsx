@@ -5,8 +5,12 @@
 // The submission is owned here, not by a checkout screen: leaving the checkout
 // while an order is being sent and confirming again from a new one must not
 // send a second order, so the single-flight guard, its error and the ids the
-// draft's orders are created under live as long as the draft.
+// draft's orders are created under live as long as the draft. While an order
+// is being sent the draft cannot change: the order sent must be the one shown,
+// so every setter refuses, and the steps say so (DraftLockNotice). Its answer
+// moves the route only while the client is still on the screen that sent it.
 import * as Crypto from 'expo-crypto';
+import { useFocusEffect } from 'expo-router';
 import {
   createContext,
   type Dispatch,
@@ -49,6 +53,9 @@ type Setter<T> = Dispatch<SetStateAction<T>>;
 /** The server's own price after it refused the one shown, for the inputs it was asked with (`key`). */
 export type ServerQuote = { key: string; price: number };
 
+/** The screens that send an order of the draft. */
+export type SubmittingScreen = 'checkout' | 'shopping-list' | 'sourcing';
+
 export type NewOrderWizardContextValue = {
   loadingCatalog: boolean;
   /** French text when the catalogue could not be read; `reloadCatalog` tries again. */
@@ -88,14 +95,20 @@ export type NewOrderWizardContextValue = {
   packagePhotos: string[];
   setPackagePhotos: Setter<string[]>;
   reset: () => void;
-  /** An order of this draft is being sent, from whichever checkout screen. */
+  /** An order of this draft is being sent, from whichever screen: the draft cannot change meanwhile. */
   isSubmitting: boolean;
+  /** Counts the edits refused while an order was being sent: a field keyed on it shows the draft again. */
+  refusedEdits: number;
   /**
-   * Runs one submission at a time: a call while one runs does nothing. A task
-   * that answers true has left the wizard, and submitting stays on until the
-   * wizard is gone.
+   * Runs one submission at a time, for any screen: a call while one runs does
+   * nothing. A task that answers true has left the wizard, and submitting
+   * stays on until the wizard is gone.
    */
   runSubmission: (task: () => Promise<boolean>) => Promise<void>;
+  /** Whether a screen of this kind is the one in front, now (read it before moving the route). */
+  isScreenFocused: (screen: SubmittingScreen) => boolean;
+  /** Marks a screen of this kind in front or not (useSubmittingScreen does it). */
+  setScreenFocused: (screen: SubmittingScreen, isFocused: boolean) => void;
   submissionError: string | null;
   setSubmissionError: Setter<string | null>;
   /**
@@ -161,8 +174,10 @@ export function NewOrderWizardProvider({ children }: { children: ReactNode }) {
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [submissionError, setSubmissionError] = useState<string | null>(null);
   const [serverQuote, setServerQuote] = useState<ServerQuote | null>(null);
+  const [refusedEdits, setRefusedEdits] = useState(0);
   const isRunning = useRef(false);
   const orderIds = useRef(new Map<string, { id: string; choices: string }>());
+  const focusedScreens = useRef(new Map<SubmittingScreen, number>());
 
   const isMounted = useRef(true);
   // The catalogue request last started; -1 before the first.
@@ -207,18 +222,44 @@ export function NewOrderWizardProvider({ children }: { children: ReactNode }) {
     void placesReads.run(() => fetchSavedPlaces().catch((): SavedPlace[] => []), setSavedPlaces);
   }, [authLoading, fetchSavedPlaces, placesReads]);
 
+  // The draft's setters as the steps get them: while an order is being sent they change nothing.
+  const draftSetters = useMemo(() => {
+    function locked<T>(set: Setter<T>): Setter<T> {
+      return (value) => {
+        if (isRunning.current) setRefusedEdits((count) => count + 1);
+        else set(value);
+      };
+    }
+    return {
+      setCategoryId: locked(setCategoryId),
+      setServiceId: locked(setServiceId),
+      setPickupPoint: locked(setPickupPoint),
+      setDeliveryPoint: locked(setDeliveryPoint),
+      setPackageNotes: locked(setPackageNotes),
+      setRecipientName: locked(setRecipientName),
+      setRecipientPhone: locked(setRecipientPhone),
+      setPaymentMethod: locked(setPaymentMethod),
+      setPhoneNumberMM: locked(setPhoneNumberMM),
+      setIsExpress: locked(setIsExpress),
+      setExtraStops: locked(setExtraStops),
+      setPackageSize: locked(setPackageSize),
+      setIsFragile: locked(setIsFragile),
+      setPackagePhotos: locked(setPackagePhotos),
+    };
+  }, []);
+
   const operations = useMemo(
     () => ({
       addExtraStop() {
-        setExtraStops((stops) => [...stops, { id: newStopId(stops), point: null, recipientName: '', recipientPhone: '', notes: '' }]);
+        draftSetters.setExtraStops((stops) => [...stops, { id: newStopId(stops), point: null, recipientName: '', recipientPhone: '', notes: '' }]);
       },
       updateExtraStop(id: string, patch: ExtraStopPatch) {
-        setExtraStops((stops) =>
+        draftSetters.setExtraStops((stops) =>
           stops.some((stop) => stop.id === id) ? stops.map((stop) => (stop.id === id ? { ...stop, ...patch, id } : stop)) : stops,
         );
       },
       removeExtraStop(id: string) {
-        setExtraStops((stops) => stops.filter((stop) => stop.id !== id));
+        draftSetters.setExtraStops((stops) => stops.filter((stop) => stop.id !== id));
       },
       reset() {
         setCategoryId('');
@@ -238,7 +279,7 @@ export function NewOrderWizardProvider({ children }: { children: ReactNode }) {
         orderIds.current = new Map();
       },
     }),
-    [],
+    [draftSetters],
   );
 
   const runSubmission = useCallback(async (task: () => Promise<boolean>) => {
@@ -254,6 +295,11 @@ export function NewOrderWizardProvider({ children }: { children: ReactNode }) {
         if (isMounted.current) setIsSubmitting(false);
       }
     }
+  }, []);
+
+  const isScreenFocused = useCallback((screen: SubmittingScreen) => (focusedScreens.current.get(screen) ?? 0) > 0, []);
+  const setScreenFocused = useCallback((screen: SubmittingScreen, isFocused: boolean) => {
+    focusedScreens.current.set(screen, (focusedScreens.current.get(screen) ?? 0) + (isFocused ? 1 : -1));
   }, []);
 
   // A retry keeps the id, so an insert stored before its answer was lost is
@@ -277,38 +323,41 @@ export function NewOrderWizardProvider({ children }: { children: ReactNode }) {
       services,
       savedPlaces,
       categoryId,
-      setCategoryId,
+      setCategoryId: draftSetters.setCategoryId,
       serviceId,
-      setServiceId,
+      setServiceId: draftSetters.setServiceId,
       pickupPoint,
-      setPickupPoint,
+      setPickupPoint: draftSetters.setPickupPoint,
       deliveryPoint,
-      setDeliveryPoint,
+      setDeliveryPoint: draftSetters.setDeliveryPoint,
       packageNotes,
-      setPackageNotes,
+      setPackageNotes: draftSetters.setPackageNotes,
       recipientName,
-      setRecipientName,
+      setRecipientName: draftSetters.setRecipientName,
       recipientPhone,
-      setRecipientPhone,
+      setRecipientPhone: draftSetters.setRecipientPhone,
       paymentMethod,
-      setPaymentMethod,
+      setPaymentMethod: draftSetters.setPaymentMethod,
       phoneNumberMM,
-      setPhoneNumberMM,
+      setPhoneNumberMM: draftSetters.setPhoneNumberMM,
       isExpress,
-      setIsExpress,
+      setIsExpress: draftSetters.setIsExpress,
       extraStops,
       addExtraStop: operations.addExtraStop,
       updateExtraStop: operations.updateExtraStop,
       removeExtraStop: operations.removeExtraStop,
       packageSize,
-      setPackageSize,
+      setPackageSize: draftSetters.setPackageSize,
       isFragile,
-      setIsFragile,
+      setIsFragile: draftSetters.setIsFragile,
       packagePhotos,
-      setPackagePhotos,
+      setPackagePhotos: draftSetters.setPackagePhotos,
       reset: operations.reset,
       isSubmitting,
+      refusedEdits,
       runSubmission,
+      isScreenFocused,
+      setScreenFocused,
       submissionError,
       setSubmissionError,
       orderIdFor,
@@ -337,8 +386,12 @@ export function NewOrderWizardProvider({ children }: { children: ReactNode }) {
       isFragile,
       packagePhotos,
       operations,
+      draftSetters,
       isSubmitting,
+      refusedEdits,
       runSubmission,
+      isScreenFocused,
+      setScreenFocused,
       submissionError,
       orderIdFor,
       serverQuote,
@@ -352,4 +405,15 @@ export function useNewOrderWizard(): NewOrderWizardContextValue {
   const value = useContext(NewOrderWizardContext);
   if (!value) throw new Error('useNewOrderWizard must be used within NewOrderWizardProvider');
   return value;
+}
+
+/** Marks the calling screen as a `screen` in front while it is focused, for the submission's way out. */
+export function useSubmittingScreen(screen: SubmittingScreen): void {
+  const { setScreenFocused } = useNewOrderWizard();
+  useFocusEffect(
+    useCallback(() => {
+      setScreenFocused(screen, true);
+      return () => setScreenFocused(screen, false);
+    }, [screen, setScreenFocused]),
+  );
 }

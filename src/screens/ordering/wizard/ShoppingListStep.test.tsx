@@ -4,9 +4,10 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AccessibilityInfo, Alert, Image } from 'react-native';
 
 import { supabase } from '@/backend/supabase';
-import { profileRow, seedTables } from '@/store/storeTestUtils';
+import { deferred, profileRow, seedTables } from '@/store/storeTestUtils';
 import { useFakeBackend, type Row } from '@/testing/fakeBackend';
 
+import { DRAFT_LOCKED_NOTICE } from './DraftLockNotice';
 import { ShoppingListStep } from './ShoppingListStep';
 import { mountWizard, seedCatalog, SERVICES, type WizardHandle } from './wizardTestUtils';
 
@@ -133,6 +134,32 @@ describe('ShoppingListStep', () => {
     // The order list took the wizard's place: back leads home, not to the list.
     act(() => router.back());
     expect(await screen.findByText('écran /home')).toBeTruthy();
+  });
+
+  it('a held send, then an edited list from the list opened again over the category step: one order, the one sent first', async () => {
+    await mounted();
+    const held = deferred();
+    backend.on('POST', '/rest/v1/orders', async (req) => {
+      await held.promise;
+      orders.push(req.body as Row);
+      return { status: 201 };
+    });
+    typeList('Riz');
+    chooseHome();
+    await send();
+    act(() => router.push('/new-order/category'));
+    expect(await screen.findByText('écran /new-order/category')).toBeTruthy();
+    act(() => router.push('/new-order/shopping-list'));
+    expect(await screen.findByText('Faire mes courses')).toBeTruthy();
+    expect(screen.getByText(DRAFT_LOCKED_NOTICE)).toBeTruthy();
+    typeList('Riz et huile');
+    chooseHome();
+    await send();
+    await act(async () => held.resolve());
+    expect(await screen.findByText('écran /orders')).toBeTruthy();
+    expect(insertedOrders()).toHaveLength(1);
+    expect(orders).toHaveLength(1);
+    expect(orders[0]).toMatchObject({ description: 'Riz' });
   });
 
   it('sends photos without a text as the photo-only description, uploading every one after the order', async () => {

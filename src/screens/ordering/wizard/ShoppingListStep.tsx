@@ -12,6 +12,7 @@ import { pickPhoto } from '@/services/photoPicker';
 import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 import { AddressAutocomplete } from '@/components/AddressAutocomplete';
 
+import { DraftLockNotice } from './DraftLockNotice';
 import { TEXT_LIMITS } from './checkoutRules';
 import { useNewOrderWizard } from './NewOrderWizardContext';
 import { RequestHeader } from './RequestHeader';
@@ -30,7 +31,7 @@ export function ShoppingListStep() {
   const [listText, setListText] = useState('');
   const [photos, setPhotos] = useState<string[]>([]);
   const [dropoff, setDropoff] = useState<AddressPoint | null>(null);
-  const { isSending, error, send } = useOrderRequest();
+  const { isSending, error, send } = useOrderRequest('shopping-list');
 
   // The preparation runs when the catalogue changes, not when the draft does: a
   // category chosen later in a screen above this one must not be put back.
@@ -76,6 +77,7 @@ export function ShoppingListStep() {
       <RequestHeader title="Faire mes courses" onBack={() => router.back()} />
       {/* Keeps the list and the address field in view above the keyboard, edge-to-edge Android included. */}
       <KeyboardAwareScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" bottomOffset={24}>
+        <DraftLockNotice />
         <View style={styles.card}>
           <View style={styles.cardHead}>
             <ShoppingCart size={18} color={colors.primaryText} />

@@ -9,6 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { pickPhoto } from '@/services/photoPicker';
 import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
+import { DraftLockNotice } from './DraftLockNotice';
 import { TEXT_LIMITS } from './checkoutRules';
 import { useNewOrderWizard } from './NewOrderWizardContext';
 import { RequestHeader } from './RequestHeader';
@@ -38,7 +39,7 @@ export function SourcingStep() {
   const styles = useThemedStyles(makeStyles);
   const [fields, setFields] = useState<SourcingFields>(EMPTY_FIELDS);
   const [photos, setPhotos] = useState<string[]>([]);
-  const { isSending, error, send } = useOrderRequest();
+  const { isSending, error, send } = useOrderRequest('sourcing');
 
   const chosenService = services.find((row) => row.id === serviceId);
   const canSend = fields.product.trim() !== '' && chosenService != null && !isSending;
@@ -63,6 +64,7 @@ export function SourcingStep() {
         onBack={() => router.back()}
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <DraftLockNotice />
         <View style={styles.card}>
           <View style={styles.productHead}>
             <Globe2 size={18} color={colors.primaryText} />

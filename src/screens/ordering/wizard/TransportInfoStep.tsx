@@ -9,6 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
+import { DraftLockNotice } from './DraftLockNotice';
 import { useNewOrderWizard } from './NewOrderWizardContext';
 
 const SEPARATOR = ' — ';
@@ -71,6 +72,7 @@ export function TransportInfoStep() {
       </View>
       <KeyboardAvoidingView style={styles.screen} behavior="padding">
         <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
+          <DraftLockNotice />
           <View style={styles.card}>
             <View style={styles.cardTitleRow}>
               <Truck size={18} color={colors.primaryText} />

@@ -99,6 +99,8 @@ export async function mountCheckout(
     at?: Date;
     /** Drawn in place of the checkout step; it must show "Dernières précisions". */
     detailsScreen?: () => ReactElement;
+    /** Drawn in place of the addresses step's stand-in. */
+    addressesScreen?: () => ReactElement;
   } = {},
 ): Promise<CheckoutHarness> {
   const user = await backend.signIn(supabase, { email: 'awa@kovara.bf' });
@@ -148,7 +150,7 @@ export async function mountCheckout(
       ),
       'new-order/index': stub('new-order'),
       'new-order/category': stub('category'),
-      'new-order/addresses': stub('addresses'),
+      'new-order/addresses': options.addressesScreen ?? stub('addresses'),
       'new-order/details': options.detailsScreen ?? DetailsStep,
     },
     { initialUrl: '/home' },

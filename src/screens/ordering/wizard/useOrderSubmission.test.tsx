@@ -7,9 +7,12 @@ import { deferred } from '@/store/storeTestUtils';
 import { useFakeBackend, type Row } from '@/testing/fakeBackend';
 import { orderInsertRule } from '@/testing/fakeOrders';
 
-import { mountCheckout, ouagaTime, SERVICE, settle, submit } from './checkoutTestHarness';
+import { AddressesStep } from './AddressesStep';
+import { HARNESS_DELIVERY, mountCheckout, ouagaTime, SERVICE, settle, submit } from './checkoutTestHarness';
 import { COMPUTING_LABEL, straightLineFloorNotice, straightLineNotice, WALLET_SWITCHED_NOTICE } from './DetailsStep';
+import { DRAFT_LOCKED_NOTICE } from './DraftLockNotice';
 import type { NewOrderWizardContextValue } from './NewOrderWizardContext';
+import { PAYMENT_LEFT_MESSAGE, PAYMENT_TITLE } from './useOrderSubmission';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const files: Map<string, Uint8Array> = require('expo-file-system').__files;
@@ -237,6 +240,68 @@ describe('order submission', () => {
       expect(alert).toHaveBeenCalledTimes(1);
       expect(alert).toHaveBeenCalledWith(SENT_TITLE, SENT_MESSAGE);
       expect(checkout.getPathname()).toBe('/home');
+    });
+
+    it('back during a held insert, then a drop-off chosen on the addresses step: the edit is refused and said; the order shown is the one sent', async () => {
+      const held = holdInserts();
+      const home = { id: 'sp-1', label: 'Maison', address: 'Secteur 15, Ouaga 2000', lat: 12.31, lng: -1.5, icon_type: 'home' };
+      const checkout = await mountCheckout(backend, { savedPlaces: [home], addressesScreen: AddressesStep, draft: (w) => w.setPaymentMethod('cash') });
+      await settle();
+      await act(async () => {
+        fireEvent.press(screen.getByText('Confirmer la commande →'));
+      });
+      fireEvent.press(screen.getByLabelText('Retour'));
+      await settle();
+      expect(await screen.findByText('Départ et arrivée')).toBeTruthy();
+      expect(screen.getByText(DRAFT_LOCKED_NOTICE)).toBeTruthy();
+      await act(async () => {
+        fireEvent.press(screen.getAllByRole('button', { name: 'Chez moi' })[1]);
+      });
+      await settle();
+      expect(checkout.wizard.deliveryPoint).toEqual(HARNESS_DELIVERY);
+      expect(screen.getAllByPlaceholderText('Rechercher une adresse à Ouagadougou...')[1].props.value).toBe(HARNESS_DELIVERY.address);
+
+      await act(async () => {
+        router.push('/new-order/details');
+      });
+      await settle();
+      expect(screen.getByText(HARNESS_DELIVERY.address)).toBeTruthy();
+      expect(screen.queryByText(home.address)).toBeNull();
+      expect(screen.getByRole('button', { name: 'Envoi en cours' })).toBeDisabled();
+      await act(async () => held.release());
+      await settle();
+      expect(held.count()).toBe(1);
+      expect(inserts()[0]).toMatchObject({ dropoff_address: HARNESS_DELIVERY.address });
+      expect(alert).toHaveBeenCalledWith(SENT_TITLE, SENT_MESSAGE);
+      expect(checkout.getPathname()).toBe('/home');
+    });
+
+    it.each([
+      ['opened the order list', 'cash' as const, () => router.push('/orders'), '/orders', [SENT_TITLE, SENT_MESSAGE]],
+      ['went back to the addresses step', 'cash' as const, () => router.back(), '/new-order/addresses', [SENT_TITLE, SENT_MESSAGE]],
+      ['opened the order list, paying by mobile money', 'mobile_money' as const, () => router.push('/orders'), '/orders', [PAYMENT_TITLE, PAYMENT_LEFT_MESSAGE]],
+    ])('a late answer after the client %s: the notice shows, the route stays where the client is', async (_case, method, leave, pathname, notice) => {
+      const held = holdInserts();
+      backend.edgeFunction('yengapay-payment-init', () => ({ body: { checkout_url: 'https://pay.example.bf/c/1' } }));
+      const checkout = await mountCheckout(backend, { draft: (w) => w.setPaymentMethod(method) });
+      await settle();
+      await act(async () => {
+        fireEvent.press(screen.getByText('Confirmer la commande →'));
+      });
+      await act(async () => leave());
+      await settle();
+      expect(checkout.getPathname()).toBe(pathname);
+      await act(async () => held.release());
+      await settle();
+      expect(held.count()).toBe(1);
+      expect(alert).toHaveBeenCalledTimes(1);
+      expect(alert).toHaveBeenCalledWith(...notice);
+      expect(checkout.getPathname()).toBe(pathname);
+      if (pathname === '/new-order/addresses') {
+        // Still in the wizard: the draft is done, and free for a new order.
+        expect(checkout.wizard.isSubmitting).toBe(false);
+        expect(checkout.wizard.paymentMethod).toBe('mobile_money');
+      }
     });
 
     it('a retry after an answer lost with its check finds the stored order instead of making a second one', async () => {

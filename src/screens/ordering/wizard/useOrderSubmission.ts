@@ -32,10 +32,13 @@ import {
   roundDistanceKm,
   stopOrderDescription,
 } from './checkoutRules';
-import { type ExtraStop, useNewOrderWizard } from './NewOrderWizardContext';
+import { type ExtraStop, useNewOrderWizard, useSubmittingScreen } from './NewOrderWizardContext';
 
 export const ORDER_FAILED = 'Échec de la création de la commande.';
 export const PAYMENT_TITLE = 'Paiement de la commande';
+/** Its payment page is not opened under a client who left the checkout meanwhile. */
+export const PAYMENT_LEFT_MESSAGE =
+  'Votre commande a été créée et attend son paiement Mobile Money : ouvrez-la depuis Commandes pour le finaliser.';
 
 export type LocatedStop = ExtraStop & { point: AddressPoint };
 
@@ -60,6 +63,7 @@ export function useOrderSubmission(input: {
   const { createOrder, uploadOrderAttachments, registerPushToken, walletBalance } = useAppStore();
   const wizard = useNewOrderWizard();
   useAnnouncement(wizard.submissionError);
+  useSubmittingScreen('checkout');
 
   /** True once it has left the wizard. */
   async function submit(): Promise<boolean> {
@@ -160,23 +164,25 @@ export function useOrderSubmission(input: {
       // The prompt is a courtesy; the orders stand either way.
     }
 
+    // The answers may come after the client left the checkout (the order list, home, a step before):
+    // the draft is done and its notice shows, but the route moves only under a client still on a checkout.
+    const isOnCheckout = wizard.isScreenFocused('checkout');
+    wizard.reset();
     if (main.checkoutUrl) {
-      wizard.reset();
-      router.replace({ pathname: '/payment-webview', params: { url: main.checkoutUrl, title: PAYMENT_TITLE, returnTo: `/tracking/${orderId}` } });
+      if (isOnCheckout)
+        router.replace({ pathname: '/payment-webview', params: { url: main.checkoutUrl, title: PAYMENT_TITLE, returnTo: `/tracking/${orderId}` } });
+      else showDialog(PAYMENT_TITLE, PAYMENT_LEFT_MESSAGE);
     } else if (stopsAttempted === 0 && main.error) {
-      wizard.reset();
       showDialog('Paiement non effectué', main.error);
-      router.replace(`/tracking/${orderId}`);
+      if (isOnCheckout) router.replace(`/tracking/${orderId}`);
     } else if (stopsAttempted === 0) {
-      wizard.reset();
       showDialog('Commande envoyée', "Votre commande a bien été créée. Vous pouvez suivre sa progression depuis l'accueil.");
-      router.replace('/home');
+      if (isOnCheckout) router.replace('/home');
     } else {
       showDialog('Livraison groupée', groupedDeliveryMessage(outcome));
-      wizard.reset();
-      router.replace('/orders');
+      if (isOnCheckout) router.replace('/orders');
     }
-    return true;
+    return isOnCheckout;
   }
 
   const handleSubmit = () => wizard.runSubmission(submit);
