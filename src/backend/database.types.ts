@@ -1200,6 +1200,7 @@ export type Database = {
         Args: { p_code: string; p_user_id?: string }
         Returns: Json
       }
+      release_phone_login: { Args: { p_phone: string }; Returns: boolean }
       release_welcome_email: { Args: { p_user_id: string }; Returns: undefined }
       report_driver_position: {
         Args: {

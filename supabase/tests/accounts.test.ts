@@ -80,6 +80,54 @@ describe('phone numbers', () => {
   });
 });
 
+describe('the login of a phone sign-up that never verified its number', () => {
+  const loginOf = async (user: User) => (await admin<{ email: string }>('select email from auth.users where id = $1', [user.id]))[0].email;
+  const signedUpAgo = (user: User, minutes: number) =>
+    admin(`update auth.users set created_at = now() - make_interval(mins => $2) where id = $1`, [user.id, minutes]);
+  const release = async (phone: string) =>
+    (await as<{ released: boolean }>('anon', 'select public.release_phone_login($1) as released', [phone]))[0].released;
+
+  it('is held for one hour after sign-up; then a phone sign-up with the number gets it', async () => {
+    const phone = randomPhone();
+    const first = await phoneAccount(phone);
+    await signedUpAgo(first, 59);
+    expect(await release(phone)).toBe(false);
+    await expect(phoneAccount(phone)).rejects.toMatchObject({ code: '23505' }); // Auth's "already registered"
+
+    await signedUpAgo(first, 61);
+    expect(await release(phone)).toBe(true);
+    const released = `released-${first.id}@phone.kovara.bf`;
+    expect(await loginOf(first)).toBe(released);
+    expect(await profileOf(first.id)).toMatchObject({ email: released, phone }); // its claim stays, unverified
+    const second = await phoneAccount(phone);
+    expect(await profileOf(second.id)).toMatchObject({ email: `${phone}@phone.kovara.bf`, phone, phone_verified: false });
+  });
+
+  it('is freed past the hour by another account verifying the number; inside the hour only the claim goes', async () => {
+    const [young, old] = [randomPhone(), randomPhone()];
+    const youngAccount = await phoneAccount(young);
+    const oldAccount = await phoneAccount(old);
+    await signedUpAgo(oldAccount, 61);
+    for (const phone of [young, old]) {
+      const owner = await signUp();
+      await as(owner, 'update public.profiles set phone = $2 where id = $1', [owner.id, phone]);
+      expect(await verifyPhone(owner)).toBe('ok');
+    }
+    expect(await loginOf(youngAccount)).toBe(`${young}@phone.kovara.bf`);
+    expect(await loginOf(oldAccount)).toBe(`released-${oldAccount.id}@phone.kovara.bf`);
+    for (const account of [youngAccount, oldAccount]) expect((await profileOf(account.id)).phone).toBeNull();
+  });
+
+  it('is never released once the account verified its number', async () => {
+    const phone = randomPhone();
+    const owner = await phoneAccount(phone);
+    expect(await verifyPhone(owner)).toBe('ok');
+    await signedUpAgo(owner, 120);
+    expect(await release(phone)).toBe(false);
+    expect(await loginOf(owner)).toBe(`${phone}@phone.kovara.bf`);
+  });
+});
+
 describe('e-mail addresses', () => {
   it('two accounts cannot chain claims so that the owner of an address can never sign up', async () => {
     const [first, second] = await Promise.all([signUp(), signUp()]);

@@ -111,6 +111,35 @@ describe('account actions', () => {
       });
     });
 
+    it.each([
+      ['past its hour: the login is freed and the sign-up goes through', true],
+      ['inside its hour: the first sign-up keeps the number', false],
+    ])('by phone, a number held by an account that never verified it, %s', async (_, isFreed) => {
+      await signedOut();
+      const holder = backend.addUser({ email: `22670123456@${domain}`, password: 'x' });
+      backend.rpc('release_phone_login', () => {
+        if (isFreed) holder.email = `released-${holder.id}@${domain}`;
+        return { body: isFreed };
+      });
+      const result = await call((s) => s.signUp({ fullName: 'Awa', phone: '70 12 34 56', password: 'secret1' }));
+
+      expect(result).toEqual(
+        isFreed
+          ? { success: true, userId: expect.any(String), emailVerified: false }
+          : { success: false, error: 'Un compte existe déjà avec ce numéro.' },
+      );
+      expect(backend.requests('POST', '/rest/v1/rpc/release_phone_login').map((r) => r.body)).toEqual([{ p_phone: '22670123456' }]);
+      expect(backend.requests('POST', '/auth/v1/signup')).toHaveLength(isFreed ? 2 : 1);
+    });
+
+    it('an e-mail sign-up refused as existing asks to free nothing', async () => {
+      await signedOut();
+      backend.addUser({ email: 'awa@kovara.bf', password: 'x' });
+      backend.rpc('release_phone_login', () => ({ body: true }));
+      await call((s) => s.signUp({ fullName: 'Awa', email: 'awa@kovara.bf', password: 'secret1' }));
+      expect(backend.requests('POST', '/rest/v1/rpc/release_phone_login')).toHaveLength(0);
+    });
+
     it('fails when the server answers without a session (e-mail confirmation demanded)', async () => {
       await signedOut();
       backend.on('POST', '/auth/v1/signup', () => ({

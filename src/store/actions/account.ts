@@ -79,18 +79,26 @@ export function createAccountActions(ctx: ActionContext): AccountActions {
       // Sign-in accepts any number, but an account is only made for a complete one.
       if (storedPhone != null && !isValidStoredPhone(storedPhone)) return fail(MSG.invalidPhone);
 
-      const { data, error } = await client.auth.signUp({
-        email: phone ? phoneToSyntheticEmail(phone) : email,
-        password: input.password,
-        options: {
-          data: {
-            full_name: input.fullName,
-            phone: storedPhone,
-            role: 'client',
-            contact_email: phone && email ? email : null,
+      const signUpOnce = () =>
+        client.auth.signUp({
+          email: phone ? phoneToSyntheticEmail(phone) : email,
+          password: input.password,
+          options: {
+            data: {
+              full_name: input.fullName,
+              phone: storedPhone,
+              role: 'client',
+              contact_email: phone && email ? email : null,
+            },
           },
-        },
-      });
+        });
+      let { data, error } = await signUpOnce();
+      // A phone account that never verified its number holds the number's
+      // login for an hour only: past it, the server frees the login, once asked.
+      if (error?.code === 'user_already_exists' && storedPhone != null) {
+        const released = await client.rpc('release_phone_login', { p_phone: storedPhone });
+        if (released.data === true) ({ data, error } = await signUpOnce());
+      }
       if (error) return fail(translateAuthError(error.message));
       if (!data.session) return fail(MSG.confirmationRequired);
 
