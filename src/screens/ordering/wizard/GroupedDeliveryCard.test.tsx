@@ -1,12 +1,13 @@
 import * as Location from 'expo-location';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Alert, Pressable, Text, View } from 'react-native';
+import { Alert, type AlertButton, Pressable, Text, View } from 'react-native';
 
 import { useFakeBackend, type Row } from '@/testing/fakeBackend';
+import { orderInsertRule } from '@/testing/fakeOrders';
 
-import { addStop, mountCheckout, routeAnswer, routeDestination, settle, submit, tripPath } from './checkoutTestHarness';
+import { addStop, mountCheckout, ouagaTime, routeAnswer, routeDestination, SERVICE, settle, submit, tripPath } from './checkoutTestHarness';
 import { useNewOrderWizard } from './NewOrderWizardContext';
-import { insufficientBalanceMessage, type LocatedStop, useOrderSubmission } from './useOrderSubmission';
+import { insufficientBalanceMessage, type LocatedStop, STOP_PRICE_TITLE, stopPriceMessage, useOrderSubmission } from './useOrderSubmission';
 
 const MM_NOTE = 'Paiement Mobile Money indisponible pour une livraison groupée — choisissez portefeuille ou paiement à la livraison.';
 const NO_TRIP = "Itinéraire indisponible pour l'instant — réessayez dans un instant.";
@@ -182,9 +183,55 @@ describe('grouped delivery', () => {
       await submit();
       expect(alert).toHaveBeenCalledWith(
         'Livraison groupée',
-        '1 commande(s) créée(s). 1 colis n\'ont pas pu être créés — réessayez-les depuis "Nouvelle commande".',
+        '1 commande(s) créée(s). 1 colis n\'a pas pu être créé — réessayez-le depuis "Nouvelle commande".',
       );
       expect(checkout.getPathname()).toBe('/orders');
+    });
+
+    describe('a stop the server prices otherwise', () => {
+      /** The trigger's rule; once the main order is stored, the clock passes 19:00. */
+      function nightFallsAfterTheMainOrder() {
+        const rule = orderInsertRule([SERVICE]);
+        let stored = 0;
+        return backend.table('orders', [], {
+          insert: (order, actor) => {
+            const refusal = rule.insert!(order, actor);
+            if (!refusal && ++stored === 1) jest.setSystemTime(ouagaTime(19, 0));
+            return refusal;
+          },
+        });
+      }
+      const priceDialog = () => alert.mock.calls.find(([title]) => title === STOP_PRICE_TITLE) as [string, string, AlertButton[]] | undefined;
+
+      it.each([
+        ['confirmed: the stop is sent at it', 'Confirmer', [1500, 2250], '2 commande(s) créée(s)'],
+        [
+          'declined: the stop is counted as not created',
+          'Annuler',
+          [1500],
+          '1 commande(s) créée(s). 1 colis n\'a pas pu être créé — réessayez-le depuis "Nouvelle commande".',
+        ],
+      ])('confirmed at 18:59:59, its stop refused at the night rate: the new price is shown and, %s', async (_, button, stopPrices, summary) => {
+        const orders = nightFallsAfterTheMainOrder();
+        const checkout = await mountCheckout(backend, { route, at: new Date(Date.UTC(2026, 5, 1, 18, 59, 59)), draft: (w) => w.setPaymentMethod('cash') });
+        await addStop(checkout, { point: TAMPOUY });
+        await settle();
+        await submit();
+
+        // The main order at the day price; the stop (5 km: 1500) refused for 1500 × 1.5.
+        expect(orders.map((order) => order.quoted_price)).toEqual([1350]);
+        const dialog = priceDialog();
+        expect(dialog?.[1]).toBe(stopPriceMessage(TAMPOUY.address, 1500, 2250));
+        expect(dialog?.[2].map((b) => b.text)).toEqual(['Annuler', 'Confirmer']);
+        expect(alert).not.toHaveBeenCalledWith('Livraison groupée', expect.anything());
+
+        await act(async () => dialog?.[2].find((b) => b.text === button)?.onPress?.());
+        await settle();
+        expect(inserts().filter((order) => order.dropoff_address === TAMPOUY.address).map((order) => order.quoted_price)).toEqual(stopPrices);
+        expect(orders).toHaveLength(stopPrices.length);
+        expect(alert).toHaveBeenCalledWith('Livraison groupée', summary);
+        expect(checkout.getPathname()).toBe('/orders');
+      });
     });
 
     it('wallet: counts a stop whose payment failed apart from the created ones', async () => {

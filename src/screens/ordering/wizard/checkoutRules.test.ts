@@ -99,14 +99,19 @@ describe('groupedDeliveryMessage', () => {
   it.each<[string, GroupedOutcome, string]>([
     ['all created', { created: 3, unpaid: 0, failed: 0 }, '3 commande(s) créée(s)'],
     [
-      'one stop failed',
+      'one stop failed: in the singular',
       { created: 1, unpaid: 0, failed: 1 },
-      '1 commande(s) créée(s). 1 colis n\'ont pas pu être créés — réessayez-les depuis "Nouvelle commande".',
+      '1 commande(s) créée(s). 1 colis n\'a pas pu être créé — réessayez-le depuis "Nouvelle commande".',
+    ],
+    [
+      'two stops failed: in the plural',
+      { created: 1, unpaid: 0, failed: 2 },
+      '1 commande(s) créée(s). 2 colis n\'ont pas pu être créés — réessayez-les depuis "Nouvelle commande".',
     ],
     [
       'unpaid ones counted apart from created ones',
       { created: 1, unpaid: 2, failed: 1 },
-      '1 commande(s) créée(s). 2 commande(s) en attente de paiement (paiement échoué). 1 colis n\'ont pas pu être créés — réessayez-les depuis "Nouvelle commande".',
+      '1 commande(s) créée(s). 2 commande(s) en attente de paiement (paiement échoué). 1 colis n\'a pas pu être créé — réessayez-le depuis "Nouvelle commande".',
     ],
   ])('%s', (_, outcome, message) => {
     expect(groupedDeliveryMessage(outcome)).toBe(message);

@@ -111,6 +111,7 @@ export type GroupedOutcome = {
 export function groupedDeliveryMessage({ created, unpaid, failed }: GroupedOutcome): string {
   let message = `${created} commande(s) créée(s)`;
   if (unpaid > 0) message += `. ${unpaid} commande(s) en attente de paiement (paiement échoué)`;
-  if (failed > 0) message += `. ${failed} colis n'ont pas pu être créés — réessayez-les depuis "Nouvelle commande".`;
+  if (failed === 1) message += `. 1 colis n'a pas pu être créé — réessayez-le depuis "Nouvelle commande".`;
+  else if (failed > 1) message += `. ${failed} colis n'ont pas pu être créés — réessayez-les depuis "Nouvelle commande".`;
   return message;
 }

@@ -416,6 +416,26 @@ describe('order submission', () => {
     });
   });
 
+  it('a tariff changed on the server while the checkout was open: the checkout shows the server\'s price and confirms at it', async () => {
+    // The rule reads the services as they are at each insert; the app keeps the catalogue it read.
+    const services: Row[] = [SERVICE];
+    const orders = backend.table('orders', [], orderInsertRule(services));
+    await mountCheckout(backend, { routeKm: 3.5, draft: (w) => w.setPaymentMethod('cash') });
+    await settle();
+    expect(screen.getByText(`~ ${(1350).toLocaleString()} CFA`)).toBeTruthy();
+    services[0] = { ...SERVICE, base_price: '1200' };
+    await submit();
+
+    expect(orders).toHaveLength(0);
+    // 1200 + 3.5 km × 100: no rule the phone knows gives it.
+    expect(screen.getByText(`~ ${(1550).toLocaleString()} CFA`)).toBeTruthy();
+    expect(screen.getByText(/^Le prix de cette commande est maintenant de 1\s550\sFCFA\./)).toBeTruthy();
+    await submit();
+    expect(orders).toHaveLength(1);
+    expect(orders[0]).toMatchObject({ quoted_price: 1550 });
+    expect(alert).toHaveBeenCalledWith(SENT_TITLE, SENT_MESSAGE);
+  });
+
   it('opened at 18:59, confirmed at 19:01: the server refuses the day price, the checkout shows the night one, nothing is charged', async () => {
     const orders = backend.table('orders', [], orderInsertRule([SERVICE]));
     backend.edgeFunction('pay-with-wallet', () => ({ body: { success: true } }));

@@ -9,9 +9,11 @@
 // The run belongs to the draft (runSubmission), not to this screen: a checkout
 // left during "Envoi en cours..." and opened again cannot send a second order,
 // and every order is created under the draft's own id for it, so a retry after
-// a lost answer finds the stored order (a new id once the client changed it). Each order carries the price the client
-// was shown; when the server refuses it, its own price becomes the estimate
-// for a fresh confirmation and nothing is charged.
+// a lost answer finds the stored order (a new id once the client changed it).
+// Each order carries the price the client was shown; when the server refuses
+// it, nothing is made or charged: the main order's estimate becomes the
+// server's price for a fresh confirmation, and a stop's new price is put to
+// the client in a dialog, the stop sent at it only once confirmed.
 import { useRouter } from 'expo-router';
 
 import type { AddressPoint } from '@/data/geo';
@@ -41,6 +43,31 @@ export const PAYMENT_LEFT_MESSAGE =
   'Votre commande a été créée et attend son paiement Mobile Money : ouvrez-la depuis Commandes pour le finaliser.';
 
 export type LocatedStop = ExtraStop & { point: AddressPoint };
+
+export const STOP_PRICE_TITLE = 'Nouveau prix pour un colis';
+
+/** How many times one stop's new price is put to the client before the stop counts as not created. */
+const STOP_PRICE_ASKS = 3;
+
+/** Asks the client to confirm a stop the server priced otherwise than the phone did. */
+export function stopPriceMessage(address: string, shown: number, serverPrice: number): string {
+  return `Le colis pour ${address} coûte maintenant ${formatAmount(serverPrice)} FCFA (au lieu de ${formatAmount(shown)} FCFA). L'envoyer à ce prix ?`;
+}
+
+/** True once the client confirms; closing the dialog declines. */
+function confirmStopPrice(address: string, shown: number, serverPrice: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    showDialog(
+      STOP_PRICE_TITLE,
+      stopPriceMessage(address, shown, serverPrice),
+      [
+        { text: 'Annuler', style: 'cancel', onPress: () => resolve(false) },
+        { text: 'Confirmer', onPress: () => resolve(true) },
+      ],
+      { onDismiss: () => resolve(false) },
+    );
+  });
+}
 
 export function insufficientBalanceMessage(total: number, orderCount: number, balance: number): string {
   const orders = orderCount > 1 ? `les ${orderCount} commandes` : 'cette commande';
@@ -151,7 +178,17 @@ export function useOrderSubmission(input: {
         ...(stopKm ? { distanceKm: stopKm } : {}),
         ...(price !== undefined ? { quotedPrice: price } : {}),
       };
-      const answer = await createOrder({ ...stopInput, orderId: wizard.orderIdFor(extra.id, stopInput) });
+      const stopOrderId = wizard.orderIdFor(extra.id, stopInput);
+      let answer = await createOrder({ ...stopInput, orderId: stopOrderId });
+      // The night rate began, or a tariff changed, since the checkout priced this stop: nothing was made.
+      // As for the main order, the client sees the server's price and confirms the stop at it, or not.
+      let shown = price;
+      for (let ask = 0; ask < STOP_PRICE_ASKS && answer.serverPrice !== undefined && shown !== undefined; ask++) {
+        const serverPrice = answer.serverPrice;
+        if (!(await confirmStopPrice(extra.point.address, shown, serverPrice))) break;
+        answer = await createOrder({ ...stopInput, quotedPrice: serverPrice, orderId: stopOrderId });
+        shown = serverPrice;
+      }
       stopsAttempted++;
       if (!answer.success) outcome.failed++;
       else if (answer.error) outcome.unpaid++;
