@@ -8,11 +8,15 @@ import { createStandIn, phoneLogin } from './standIn.mjs';
 export const TARGETS = {
   coldStart: 2,
   signIn: 3,
+  emailSignIn: 3,
   walletCheckout: 3,
   tracking: 2,
   positionFix: 1,
+  driverColdStart: 2,
 };
 
+// The app's flag (src/services/push.ts): the push permission was asked after an earlier order.
+const PUSH_PROMPTED_KEY = 'kovara:push-permission-prompted';
 const ORDER_ID = '7c4e2a10-3b5d-4f6a-8e9b-0a1b2c3d4e5f';
 const DRIVER_ID = 'd0000000-0000-4000-8000-000000000002';
 const ONLINE_DRIVER_ID = 'd0000000-0000-4000-8000-000000000003';
@@ -20,6 +24,8 @@ const ONLINE_DRIVER_ID = 'd0000000-0000-4000-8000-000000000003';
 export const CLIENT = {
   id: 'c0000000-0000-4000-8000-000000000001',
   phone: '22670123456',
+  // Her verified contact address: signing in with it goes through resolve_login_email.
+  contactEmail: 'awa.ouedraogo@exemple.bf',
   password: 'secret1',
   fullName: 'Awa Ouédraogo',
   role: 'client',
@@ -49,7 +55,7 @@ export function world() {
   const users = [CLIENT, ONLINE_DRIVER].map((user) => ({ ...user, email: phoneLogin(user.phone) }));
   const tables = {
     profiles: [
-      profile(CLIENT),
+      profile(CLIENT, { email: CLIENT.contactEmail, email_verified: true }),
       profile({ id: DRIVER_ID, fullName: 'Moussa Ouédraogo', phone: '22670000002', role: 'driver' }),
       profile(ONLINE_DRIVER),
     ],
@@ -124,10 +130,18 @@ export function world() {
     device_tokens: [],
     calls: [],
   };
+  let orderNumber = 1042;
   return {
     users,
     tables,
+    defaults: { orders: () => ({ order_number: `KV-${++orderNumber}`, service: { name: 'Colis express' } }) },
     rpc: {
+      resolve_login_email: (body) => {
+        const typed = String(body.p_email ?? '').trim().toLowerCase();
+        const owner = tables.profiles.find((row) => String(row.email ?? '').toLowerCase() === typed);
+        const login = owner && users.find((user) => user.id === owner.id)?.email;
+        return { status: 200, body: owner && (owner.email_verified || login === typed) ? (login ?? null) : null };
+      },
       get_driver_card: (body) => {
         const driver = tables.driver_profiles.find((row) => row.id === body.p_driver_id);
         const card = driver
@@ -166,12 +180,22 @@ const visible = (page, text) =>
 /** The home of the client: the greeting with the name, and the order under way. */
 const homeReady = async (page) => (await visible(page, ', Awa')) && (await visible(page, '#KV-1042'));
 
-/** Fills the sign-in form of "/auth" (it opens on the sign-up form); `pressSignIn` sends it. */
-export async function signInThroughForm(page, user) {
+/**
+ * Fills the sign-in form of "/auth" (it opens on the sign-up form) with the
+ * user's number, or `identifier` when given, then the password, as a person
+ * types them; `pressSignIn` sends it.
+ */
+export async function signInThroughForm(page, user, identifier = user.phone.slice(3)) {
   await page.getByText('Créer un compte').first().waitFor({ timeout: 30_000 });
   await page.getByText('Se connecter', { exact: true }).first().click();
-  await page.getByPlaceholder('+226 70000000 ou vous@exemple.com').fill(user.phone.slice(3));
+  await page.getByPlaceholder('+226 70000000 ou vous@exemple.com').fill(identifier);
   await page.getByPlaceholder('••••••••').fill(user.password);
+}
+
+/** Drops the stored session (and everything else the page keeps) and opens the sign-in screen. */
+async function signedOutAt(page, origin) {
+  await page.evaluate(() => localStorage.clear());
+  await page.goto(`${origin}/auth`);
 }
 
 export const pressSignIn = (page) => page.getByRole('button', { name: 'Se connecter' }).last().click();
@@ -186,6 +210,16 @@ export const clientFlows = [
     async prepare(page, standIn, origin) {
       await page.goto(`${origin}/auth`);
       await signInThroughForm(page, CLIENT);
+    },
+    start: (page) => pressSignIn(page),
+    isDone: homeReady,
+  },
+  {
+    name: 'emailSignIn',
+    label: 'sign-in with an e-mail address to home',
+    async prepare(page, standIn, origin) {
+      await signedOutAt(page, origin);
+      await signInThroughForm(page, CLIENT, CLIENT.contactEmail);
     },
     start: (page) => pressSignIn(page),
     isDone: homeReady,
@@ -210,6 +244,9 @@ export const clientFlows = [
     name: 'walletCheckout',
     label: 'wallet checkout',
     async prepare(page, standIn, origin) {
+      // Not the installation's first order: that one asks for the push permission between the
+      // payment and the home, a wait without a request that the count would take for a round trip.
+      await page.evaluate((key) => localStorage.setItem(key, 'true'), PUSH_PROMPTED_KEY);
       // Into the wizard from the home, as a client goes: the home's catalogue read serves the checkout.
       await page.goto(`${origin}/`);
       await page.waitForFunction(() => document.body.innerText.includes('#KV-1042'), undefined, { timeout: 30_000 });
@@ -220,7 +257,8 @@ export const clientFlows = [
       await page.getByText('Portefeuille', { exact: true }).first().click();
     },
     start: (page) => page.getByText('Confirmer la commande →').first().click(),
-    isDone: async (page) => new URL(page.url()).pathname === '/home',
+    // Until the home shows the new order (the stand-in numbers it after the one under way).
+    isDone: async (page) => new URL(page.url()).pathname === '/home' && (await visible(page, '#KV-1043')),
   },
 ];
 
@@ -242,6 +280,18 @@ export const driverFlows = [
     },
     start: (page) => page.context().setGeolocation({ latitude: 12.3801, longitude: -1.5102, accuracy: 5 }),
     isDone: async (page, standIn) => standIn.requests.some((r) => r.path === '/rest/v1/rpc/report_driver_position' && r.answeredAt != null),
+  },
+  {
+    name: 'driverColdStart',
+    label: "a driver's cold start with a stored session",
+    async prepare() {},
+    start: (page, standIn, origin) => page.goto(`${origin}/`),
+    // A driver starts on the home: the greeting, the driver's banner that says online, and the
+    // first position the watch reports once the profile says online.
+    isDone: async (page, standIn) =>
+      (await visible(page, ', Issa')) &&
+      (await visible(page, 'En ligne — consulter mes missions')) &&
+      standIn.requests.some((r) => r.path === '/rest/v1/rpc/report_driver_position' && r.answeredAt != null),
   },
 ];
 
@@ -284,12 +334,14 @@ export async function countFlows(page, standIn, origin, flows) {
   return figures;
 }
 
+const COLD_STARTS = ['coldStart', 'driverColdStart'];
+
 function verdict(figures) {
   const problems = [];
   for (const figure of figures) {
     const target = TARGETS[figure.name];
     if (figure.depth > target) problems.push(`${figure.label}: ${figure.depth} sequential, target ${target} (${figure.paths.join(', ')})`);
-    if (figure.name === 'coldStart' && figure.duplicates.length) problems.push(`cold start reads twice: ${figure.duplicates.join(', ')}`);
+    if (COLD_STARTS.includes(figure.name) && figure.duplicates.length) problems.push(`${figure.label} reads twice: ${figure.duplicates.join(', ')}`);
     if (figure.name === 'positionFix' && figure.requests !== 1)
       problems.push(`a position fix makes ${figure.requests} requests, target 1 (${figure.paths.join(', ')})`);
   }

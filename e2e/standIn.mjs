@@ -135,7 +135,8 @@ function selectRows(rows, params) {
 // --- the stand-in ----------------------------------------------------------------
 
 /**
- * @param {{ tables: Record<string, object[]>, users: object[], rpc?: Record<string, Function>, functions?: Record<string, Function> }} world
+ * @param {{ tables: Record<string, object[]>, users: object[], rpc?: Record<string, Function>, functions?: Record<string, Function>, defaults?: Record<string, () => object> }} world
+ *   `defaults` gives a table's server-side defaults of an inserted row (an order's number, say).
  */
 export function createStandIn(world) {
   const tables = world.tables;
@@ -205,7 +206,7 @@ export function createStandIn(world) {
       if (method === 'POST') {
         const incoming = Array.isArray(body) ? body : [body];
         const written = incoming.map((values) => {
-          const row = { id: `row-${nextId++}`, created_at: new Date().toISOString(), ...values };
+          const row = { id: `row-${nextId++}`, created_at: new Date().toISOString(), ...world.defaults?.[table]?.(), ...values };
           rows.push(row);
           return row;
         });

@@ -211,6 +211,7 @@ export function AppStoreProvider({ children }: { children: ReactNode }) {
       userId: currentUserId,
       backendEnabled,
       signUp: account.signUp,
+      prepareSignIn: account.prepareSignIn,
       signIn: account.signIn,
       signInWithGoogle: account.signInWithGoogle,
       completePhone: account.completePhone,

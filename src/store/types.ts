@@ -45,6 +45,11 @@ export type SignUpInput = {
 
 export type AccountActions = {
   signUp(input: SignUpInput): Promise<ActionResult>;
+  /**
+   * Looks up the login address of an e-mail identifier ahead of `signIn` (the
+   * sign-in form calls it when its field is left), so the press signs in at once.
+   */
+  prepareSignIn(identifier: string): void;
   signIn(identifier: string, password: string): Promise<ActionResult>;
   signInWithGoogle(): Promise<ActionResult>;
   completePhone(phone: string): Promise<ActionResult>;
@@ -71,6 +76,7 @@ export type AppStoreValue = {
   userId: string | null;
   backendEnabled: boolean;
   signUp: AccountActions['signUp'];
+  prepareSignIn: AccountActions['prepareSignIn'];
   signIn: AccountActions['signIn'];
   signInWithGoogle: AccountActions['signInWithGoogle'];
   completePhone: AccountActions['completePhone'];

@@ -120,6 +120,7 @@ export function SignInForm({ form }: { form: AuthForm }) {
         icon={User}
         value={fields.identifier}
         onChangeText={setField('identifier')}
+        onBlur={form.onIdentifierLeft}
         placeholder="+226 70000000 ou vous@exemple.com"
         autoCapitalize="none"
       />

@@ -211,6 +211,77 @@ describe('AuthScreen', () => {
     expect(testRouter.canGoBack()).toBe(false);
   });
 
+  describe('an e-mail address is looked up while the password is typed', () => {
+    const CONTACT = 'awa.ouedraogo@exemple.bf';
+    const phoneLogin = `22670123456@${config.phoneLoginDomain}`;
+
+    /** A phone account with a verified contact address; the look-up answers its login address. */
+    function phoneAccountWithContactEmail() {
+      const user = backend.addUser({ email: phoneLogin, password: 'secret1' });
+      backend.table('profiles', [
+        { id: user.id, full_name: 'Awa', phone: '22670123456', email: CONTACT, email_verified: true, is_active: true, role: 'client' },
+      ]);
+      backend.rpc('resolve_login_email', (req) => ({ body: (req.body as { p_email: string }).p_email === CONTACT ? phoneLogin : null }));
+    }
+    const paths = (from: number) =>
+      backend
+        .requests()
+        .slice(from)
+        .map((req) => `${req.method} ${req.path}`);
+    /** Opens the sign-in form, types `left` and leaves the field, then (when given) types `atPress`, then the password. */
+    async function typeAndLeave(left: string, atPress?: string) {
+      mountAuth();
+      await screen.findByText('Créer un compte');
+      tap('Se connecter');
+      type('+226 70000000 ou vous@exemple.com', left);
+      await act(async () => fireEvent(screen.getByPlaceholderText('+226 70000000 ou vous@exemple.com'), 'blur'));
+      if (atPress !== undefined) type('+226 70000000 ou vous@exemple.com', atPress);
+      type('••••••••', 'secret1');
+      return backend.requests().length;
+    }
+
+    it('the press signs in at once with the address found when the field was left', async () => {
+      phoneAccountWithContactEmail();
+      const atPress = await typeAndLeave(' Awa.Ouedraogo@exemple.bf ');
+
+      await submit('Se connecter');
+
+      expect(await screen.findByText('écran /')).toBeTruthy();
+      // The sign-in is the first request of the press: the look-up went out before it, once.
+      expect(paths(atPress)[0]).toBe('POST /auth/v1/token');
+      expect(backend.requests('POST', '/auth/v1/token')[0].body).toMatchObject({ email: phoneLogin });
+      expect(backend.requests('POST', '/rest/v1/rpc/resolve_login_email').map((req) => req.body)).toEqual([{ p_email: CONTACT }]);
+    });
+
+    it.each([
+      ['the address was changed after the field was left', 'autre@exemple.bf', false],
+      ['the look-up made then failed', CONTACT, true],
+    ])('the press looks up again when %s', async (_case, leftWith, firstLookUpFails) => {
+      phoneAccountWithContactEmail();
+      let lookups = 0;
+      backend.rpc('resolve_login_email', (req) => {
+        lookups += 1;
+        if (firstLookUpFails && lookups === 1) return { status: 503, body: { message: 'indisponible' } };
+        return { body: (req.body as { p_email: string }).p_email === CONTACT ? phoneLogin : null };
+      });
+      const atPress = await typeAndLeave(leftWith, CONTACT);
+
+      await submit('Se connecter');
+
+      expect(await screen.findByText('écran /')).toBeTruthy();
+      expect(paths(atPress).slice(0, 2)).toEqual(['POST /rest/v1/rpc/resolve_login_email', 'POST /auth/v1/token']);
+      expect(backend.requests('POST', '/auth/v1/token')[0].body).toMatchObject({ email: phoneLogin });
+    });
+
+    it('a phone number is never looked up', async () => {
+      phoneAccountWithContactEmail();
+      await typeAndLeave('70 12 34 56');
+      await submit('Se connecter');
+      expect(await screen.findByText('écran /')).toBeTruthy();
+      expect(backend.requests('POST', '/rest/v1/rpc/resolve_login_email')).toHaveLength(0);
+    });
+  });
+
   it('a deactivated account stays on the sign-in form with its message', async () => {
     const user = backend.addUser({ email: `22670123456@${config.phoneLoginDomain}`, password: 'secret1' });
     backend.table('profiles', [

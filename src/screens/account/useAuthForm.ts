@@ -30,7 +30,7 @@ export function useAuthForm() {
   const router = useRouter();
   // After a sign-in no sign-in form may stay underneath the signed-in screens.
   const resetHistory = useHistoryReset();
-  const { signUp, signIn, signInWithGoogle, redeemPartnerCode } = useAppStore();
+  const { signUp, prepareSignIn, signIn, signInWithGoogle, redeemPartnerCode } = useAppStore();
   const [mode, setMode] = useState<AuthMode>('signup');
   const [isFormBusy, setFormBusy] = useState(false);
   const [isGoogleBusy, setGoogleBusy] = useState(false);
@@ -101,6 +101,9 @@ export function useAuthForm() {
     else setFormError(result.error || FALLBACK_ERROR);
   };
 
+  // An e-mail's login address is looked up while the password is typed: the press then signs in at once.
+  const onIdentifierLeft = () => prepareSignIn(fields.identifier);
+
   const onGoogleSignIn = async () => {
     setFormError(null);
     setGoogleBusy(true);
@@ -136,6 +139,7 @@ export function useAuthForm() {
     banner,
     onSignUpSubmit,
     onSignInSubmit,
+    onIdentifierLeft,
     onGoogleSignIn,
     onSwitchMode,
     onContinue: goToVerification,

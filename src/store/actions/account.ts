@@ -40,12 +40,41 @@ const MSG = {
 } as const;
 
 const FULL_NAME_MAX_LENGTH = 100;
+/** How long a look-up made while the password is typed serves the press. */
+const LOOKUP_FRESH_MS = 5 * 60_000;
 
 /** U+0000 can be stored nowhere on the server: such text is refused before it is sent. */
 const holdsNul = (...texts: (string | undefined)[]) => texts.some((text) => text?.includes('\u0000'));
 
 export function createAccountActions(ctx: ActionContext): AccountActions {
   const { client } = ctx;
+  // Login-address look-ups by e-mail in lower case, made when the sign-in form's
+  // field is left: the sign-in needs the answer before it can go, so looked up
+  // at the press it would be a round trip of its own before everything else.
+  const lookups = new Map<string, { at: number; answer: ReturnType<typeof askLoginEmail> }>();
+
+  function askLoginEmail(email: string) {
+    return Promise.resolve(client.rpc('resolve_login_email', { p_email: email }));
+  }
+
+  /** The look-up of `email` under way or answered lately, else a new one; a failed one is not kept. */
+  function lookUpLoginEmail(email: string): ReturnType<typeof askLoginEmail> {
+    const key = email.toLowerCase();
+    const known = lookups.get(key);
+    if (known && Date.now() - known.at < LOOKUP_FRESH_MS) return known.answer;
+    const entry = { at: Date.now(), answer: askLoginEmail(key) };
+    lookups.set(key, entry);
+    const forget = () => {
+      if (lookups.get(key) === entry) lookups.delete(key);
+    };
+    entry.answer.then(({ error }) => error && forget(), forget);
+    return entry.answer;
+  }
+
+  function prepareSignIn(identifier: string): void {
+    const typed = identifier.trim();
+    if (typed.includes('@')) void lookUpLoginEmail(typed).catch(() => undefined);
+  }
 
   async function accessToken(): Promise<string | null> {
     const { data } = await client.auth.getSession();
@@ -117,7 +146,7 @@ export function createAccountActions(ctx: ActionContext): AccountActions {
       const typed = identifier.trim();
       let loginEmail: string;
       if (typed.includes('@')) {
-        const resolved = await client.rpc('resolve_login_email', { p_email: typed.toLowerCase() });
+        const resolved = await lookUpLoginEmail(typed);
         loginEmail = !resolved.error && typeof resolved.data === 'string' && resolved.data ? resolved.data : typed;
       } else {
         loginEmail = phoneToSyntheticEmail(typed);
@@ -261,6 +290,7 @@ export function createAccountActions(ctx: ActionContext): AccountActions {
 
   return {
     signUp,
+    prepareSignIn,
     signIn,
     signInWithGoogle,
     completePhone,

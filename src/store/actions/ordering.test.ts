@@ -225,7 +225,7 @@ describe('ordering actions', () => {
       const [payment] = backend.requests('POST', '/functions/v1/pay-with-wallet');
       expect(payment.body).toEqual({ order_id: orders[0].id });
       expect(payment.headers.authorization).toMatch(/^Bearer .+/);
-      expect(store.current.walletBalance).toBe(balance);
+      await waitFor(() => expect(store.current.walletBalance).toBe(balance));
       // A payment changes the wallet, not the profile.
       expect(backend.requests('GET', '/rest/v1/profiles')).toHaveLength(profileReads);
     });
@@ -251,6 +251,35 @@ describe('ordering actions', () => {
         expect.stringMatching(/^GET \/rest\/v1\/wallet/),
         expect.stringMatching(/^GET \/rest\/v1\/wallet/),
       ]);
+    });
+
+    it('answers a paid wallet order without waiting for the wallet reload, whose balance lands after', async () => {
+      await signedIn();
+      const wallets = backend.table('wallets', [{ user_id: user.id, balance: 8000 }]);
+      const orders = backend.table('orders');
+      backend.edgeFunction('pay-with-wallet', () => {
+        wallets[0].balance = 6500;
+        return { body: { success: true } };
+      });
+      let answerWallet = () => {};
+      const walletAnswered = new Promise<void>((resolve) => (answerWallet = resolve));
+      backend.on('GET', '/rest/v1/wallets', async () => {
+        await walletAnswered;
+        return { body: wallets[0] };
+      });
+
+      const balanceBefore = store.current.walletBalance;
+      let result: unknown;
+      act(() => {
+        void store.current.createOrder({ serviceId: 'svc-colis', ...ADDRESSES, paymentMethod: 'wallet' }).then((answer) => (result = answer));
+      });
+
+      // The checkout leaves with this answer while the wallet read is still out.
+      await waitFor(() => expect(result).toEqual({ success: true, orderId: orders[0].id }));
+      expect(backend.requests('GET', '/rest/v1/wallets').length).toBeGreaterThan(0);
+      expect(store.current.walletBalance).toBe(balanceBefore);
+      await act(async () => answerWallet());
+      await waitFor(() => expect(store.current.walletBalance).toBe(6500));
     });
 
     it('the wizard after the home reads the catalogue once; a failed read is read again', async () => {

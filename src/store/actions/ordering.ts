@@ -136,10 +136,15 @@ export function createOrderingActions(ctx: ActionContext): OrderingActions {
     return { checkoutUrl };
   }
 
-  /** The wallet debit of an order, then the wallet reload (the balance moved, or not, either way; the profile did not). */
+  /**
+   * The wallet debit of an order, then the wallet reload (the balance moved, or
+   * not, either way; the profile did not). The reload is not waited for: the
+   * checkout leaves with the payment's answer, and the home's own read of the
+   * orders goes out beside the wallet's instead of after it.
+   */
   async function payWithWallet(accessToken: string, userId: string, orderId: string) {
     const payment = await callEdgeFunctionWithResult('pay-with-wallet', accessToken, { order_id: orderId });
-    await ctx.loadWallet(userId);
+    void ctx.loadWallet(userId).catch(reportUnexpected);
     return { error: payment.error ? userMessage(payment.error) : null };
   }
 
