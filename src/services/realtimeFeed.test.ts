@@ -85,3 +85,55 @@ describe('openTableFeed resync', () => {
     expect(onResync).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('openTableFeed, a re-read that fails', () => {
+  const feeds = spyOnFeeds();
+
+  /** A feed whose re-reads answer, in turn, `outcomes` (false or a throw: failed). */
+  async function joinedFeed(outcomes: (boolean | Error)[]) {
+    const onResync = jest.fn(async () => {
+      const outcome = outcomes.shift() ?? true;
+      if (outcome instanceof Error) throw outcome;
+      return outcome;
+    });
+    const close = openTableFeed(FEED, jest.fn(), onResync);
+    await feeds.join('chat-o1');
+    return { onResync, close };
+  }
+
+  it.each([
+    ['answers a failure', false],
+    ['throws', new TypeError('Network request failed')],
+  ])('on a rejoin, when it %s, is made once more a few seconds later, and not again', async (_case, failure) => {
+    const { onResync } = await joinedFeed([failure, false]);
+    await feeds.join('chat-o1');
+    expect(onResync).toHaveBeenCalledTimes(1);
+
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(onResync).toHaveBeenCalledTimes(2);
+    // The second failed too: the next rejoin or return to the foreground reads again, not a timer.
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(onResync).toHaveBeenCalledTimes(2);
+  });
+
+  it('after a failed re-read on the return to the foreground, reads once more too', async () => {
+    const { onResync } = await joinedFeed([false]);
+    await feeds.foreground();
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(onResync).toHaveBeenCalledTimes(2);
+  });
+
+  it('a re-read that succeeds, or a feed closed meanwhile, schedules nothing more', async () => {
+    const first = await joinedFeed([true]);
+    await feeds.join('chat-o1');
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(first.onResync).toHaveBeenCalledTimes(1);
+    first.close();
+
+    const second = await joinedFeed([false]);
+    await feeds.join('chat-o1');
+    second.close();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(second.onResync).toHaveBeenCalledTimes(1);
+  });
+});

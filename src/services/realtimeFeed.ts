@@ -14,10 +14,23 @@
 // feed can give `onResync`, called when its channel joins again after its first
 // join (the SUBSCRIBED status once more) and when the app comes back to the
 // foreground (AppState "active"): the owner then re-reads what the feed covers.
+//
+// After a link that went silent (no refusal, just nothing), the channel rejoins
+// once the network is back, but the re-read may go out on a pooled connection
+// that died meanwhile and fail only at the request time-out; nothing would read
+// again. So `onResync` answers whether its read failed (false, or a throw), and
+// a failed re-read is made once more after a short back-off, on a connection
+// that is by then a fresh one.
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { supabase } from '@/backend/supabase';
+
+/** A re-read of what a feed covers; false (or a throw) says that it failed. */
+export type Resync = () => void | Promise<boolean | void>;
+
+/** The wait before the one more re-read that follows a failed one. */
+const RESYNC_RETRY_MS = 2_000;
 
 export type TableFeed = {
   /** Channel name, e.g. "chat-<orderId>". */
@@ -31,16 +44,15 @@ export type TableFeed = {
 /**
  * Opens the feed; `onRow` gets the new row of each change, `onResync` (when
  * given) runs on each rejoin after the first join and on each return to the
- * foreground. Returns the function that removes the feed.
+ * foreground, and once more shortly after one that failed. Returns the
+ * function that removes the feed.
  */
-export function openTableFeed<Row extends Record<string, unknown>>(feed: TableFeed, onRow: (row: Row) => void, onResync?: () => void): () => void {
+export function openTableFeed<Row extends Record<string, unknown>>(feed: TableFeed, onRow: (row: Row) => void, onResync?: Resync): () => void {
   let channel: RealtimeChannel | null = null;
   let isClosed = false;
   let hasJoined = false;
-
-  const resync = () => {
-    if (!isClosed) onResync?.();
-  };
+  const stopResyncs = onResync ? resyncWithRetry(onResync, () => isClosed) : null;
+  const resync = () => stopResyncs?.run();
 
   const open = () => {
     if (isClosed) return;
@@ -68,7 +80,46 @@ export function openTableFeed<Row extends Record<string, unknown>>(feed: TableFe
   return () => {
     isClosed = true;
     stopForeground?.();
+    stopResyncs?.stop();
     if (channel) void supabase.removeChannel(channel);
+  };
+}
+
+/**
+ * Runs `resync` on each `run()`; when the latest run fails, runs it once more
+ * after the back-off (a newer run takes over from a pending one).
+ */
+function resyncWithRetry(resync: Resync, isClosed: () => boolean = () => false): { run(): void; stop(): void } {
+  let latest = 0;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  const cancelRetry = () => {
+    if (retry) clearTimeout(retry);
+    retry = null;
+  };
+  const attempt = async (mayRetry: boolean) => {
+    if (isClosed()) return;
+    const ticket = ++latest;
+    let failed: boolean;
+    try {
+      failed = (await resync()) === false;
+    } catch {
+      failed = true;
+    }
+    if (!failed || !mayRetry || ticket !== latest || isClosed()) return;
+    retry = setTimeout(() => {
+      retry = null;
+      void attempt(false);
+    }, RESYNC_RETRY_MS);
+  };
+  return {
+    run() {
+      cancelRetry();
+      void attempt(true);
+    },
+    stop() {
+      latest += 1;
+      cancelRetry();
+    },
   };
 }
 

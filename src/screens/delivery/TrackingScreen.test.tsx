@@ -531,6 +531,32 @@ describe('TrackingScreen', () => {
     expect(detailReads()).toBe(before + 1);
   });
 
+  it.each([
+    ['order detail', 'order-status-o1', '/rest/v1/orders'],
+    ['driver position', 'tracking-o1', '/rest/v1/tracking_points'],
+  ])(
+    'after a silent link, a rejoin whose %s re-read hangs until its time-out is followed by one that reaches the server',
+    async (_what, channel, path) => {
+      await open();
+      await waitFor(() => expect(mapProps().driverPosition).toEqual({ lat: 12.36, lng: -1.51 }));
+      await feeds.join(channel);
+      // Changed while the link was silent; the first re-read goes out on a dead connection and never hears back.
+      Object.assign(orders[0], { status: 'arrived_dropoff' });
+      trackingPoints.unshift({ order_id: 'o1', lat: 12.34, lng: -1.49, recorded_at: '2026-12-28T09:30:00Z' });
+      const reads = () => backend.requests('GET', path).length;
+      const before = reads();
+      backend.hangNext('GET', path);
+
+      await feeds.join(channel);
+      // The request bound (15 s) and supabase-js's own retries, then a short back-off: no touch in between.
+      for (let second = 0; second < 40 && reads() < before + 2; second += 1) await act(async () => jest.advanceTimersByTimeAsync(1_000));
+      await pastReadRetries();
+
+      if (path === '/rest/v1/orders') expect(await screen.findByText('Votre chauffeur est arrivé à destination.')).toBeTruthy();
+      else await waitFor(() => expect(mapProps().driverPosition).toEqual({ lat: 12.34, lng: -1.49 }));
+    },
+  );
+
   it('when the tracking channel rejoins, the latest position is read again', async () => {
     await open();
     await waitFor(() => expect(mapProps().driverPosition).toEqual({ lat: 12.36, lng: -1.51 }));

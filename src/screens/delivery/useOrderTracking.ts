@@ -31,7 +31,8 @@ function toLatLng(row: { lat?: unknown; lng?: unknown } | null | undefined): Lat
   return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
 }
 
-async function readLatestPosition(orderId: string): Promise<LatLng | null> {
+/** The latest point of the order (null: none yet), or undefined when it could not be read. */
+async function readLatestPosition(orderId: string): Promise<LatLng | null | undefined> {
   try {
     const { data, error } = await supabase
       .from('tracking_points')
@@ -40,9 +41,9 @@ async function readLatestPosition(orderId: string): Promise<LatLng | null> {
       .order('recorded_at', { ascending: false })
       .limit(1)
       .maybeSingle();
-    return error ? null : toLatLng(data);
+    return error ? undefined : toLatLng(data);
   } catch {
-    return null;
+    return undefined;
   }
 }
 
@@ -59,39 +60,57 @@ export function useOrderTracking(orderId: string): OrderTracking {
 
   // A change of id keeps the detail on screen until the new answer replaces it;
   // a failed read keeps it too, and only says that it may be stale.
-  const read = useCallback(() => {
-    void detailGate.run(
+  // Answers false when its answer was a failure (a newer read that took over counts as no failure).
+  const read = useCallback(async () => {
+    let failed = false;
+    await detailGate.run(
       () => fetchOrderDetail(orderId),
       (answer) => {
+        failed = !answer.success;
         setIsReloading(false);
         setIsOffline(!answer.success);
         if (answer.success) setDetail(answer.data);
       },
     );
+    return !failed;
   }, [detailGate, fetchOrderDetail, orderId]);
   const reload = useCallback(() => {
     setIsReloading(true);
-    read();
+    void read();
   }, [read]);
 
   // First read of each id, then any update of the order's row, a rejoin of its channel or a
   // return to the foreground reloads the whole detail; it follows the route id, also while no detail can be read.
   useEffect(() => {
     if (!canRead) return;
-    read();
+    void read();
     if (!orderId) return;
-    return openTableFeed({ name: `order-status-${orderId}`, event: 'UPDATE', table: 'orders', filter: `id=eq.${orderId}` }, read, read);
+    return openTableFeed(
+      { name: `order-status-${orderId}`, event: 'UPDATE', table: 'orders', filter: `id=eq.${orderId}` },
+      () => void read(),
+      read,
+    );
   }, [canRead, orderId, read]);
 
   // The driver's latest known position, then each new tracking point. Both need only the route id,
   // so they start with the detail read rather than after it.
   useEffect(() => {
     if (!orderId) return;
-    const hold = (position: LatLng | null) => {
+    const hold = (position: LatLng | null | undefined) => {
       if (position) setHeld({ orderId, position });
     };
-    const readPosition = () => void positionGate.run(() => readLatestPosition(orderId), hold);
-    readPosition();
+    const readPosition = async () => {
+      let failed = false;
+      await positionGate.run(
+        () => readLatestPosition(orderId),
+        (position) => {
+          failed = position === undefined;
+          hold(position);
+        },
+      );
+      return !failed;
+    };
+    void readPosition();
     const close = openTableFeed<{ lat?: unknown; lng?: unknown }>(
       { name: `tracking-${orderId}`, event: 'INSERT', table: 'tracking_points', filter: `order_id=eq.${orderId}` },
       (row) => {
