@@ -383,6 +383,62 @@ describe('call provider', () => {
       expect(realtime.openNames()).toEqual(INCOMING);
     });
 
+    describe('a hang-up made while this phone was offline', () => {
+      const UPDATES = `calls-incoming-${ME}-updates`;
+      const rowReads = () => backend.requests('GET', '/rest/v1/calls').filter((req) => req.query.id === 'eq.call-in');
+
+      it.each<[string, 'incoming' | 'connected', (r: typeof realtime) => Promise<void>]>([
+        ['its feed joins again', 'connected', (r) => r.rejoin(UPDATES)],
+        ['the app returns to the foreground', 'connected', (r) => r.foreground()],
+        ['its feed joins again, while it still rings', 'incoming', (r) => r.rejoin(UPDATES)],
+      ])('ends the call when %s: the call row is read again', async (_case, phase, trigger) => {
+        jest.spyOn(Alert, 'alert');
+        const kit = await mountSignedIn();
+        await ring('call-in', { offer_sdp: OFFER_TEXT });
+        if (phase === 'connected') await run(() => kit.call.acceptCall());
+        expect(kit.call.activeCall?.phase).toBe(phase);
+
+        // Hung up on the server while the feed was away: no event will ever say so.
+        calls[0].status = 'ended';
+        const before = rowReads().length;
+        await trigger(realtime);
+
+        expect(rowReads().length).toBe(before + 1);
+        expect(kit.call.activeCall).toBeNull();
+        if (phase === 'connected') expect((await microphoneTracks())[0].stop).toHaveBeenCalled();
+        expect(Alert.alert).not.toHaveBeenCalled();
+      });
+
+      it('keeps a call the caller has not ended', async () => {
+        const kit = await mountSignedIn();
+        await ring('call-in', { offer_sdp: OFFER_TEXT });
+        await run(() => kit.call.acceptCall());
+        const before = rowReads().length;
+        await realtime.rejoin(UPDATES);
+        await realtime.foreground();
+        expect(rowReads().length).toBe(before + 2);
+        expect(kit.call.activeCall?.phase).toBe('connected');
+      });
+
+      it('reads once more shortly after a re-read that failed', async () => {
+        const kit = await mountSignedIn();
+        await ring('call-in', { offer_sdp: OFFER_TEXT });
+        await run(() => kit.call.acceptCall());
+        calls[0].status = 'ended';
+        let reads = 0;
+        backend.on('GET', '/rest/v1/calls', () => {
+          reads += 1;
+          return reads === 1 ? { status: 503, body: { message: 'indisponible' } } : { body: [{ ...calls[0] }] };
+        });
+
+        await realtime.rejoin(UPDATES);
+        expect(kit.call.activeCall?.phase).toBe('connected');
+        for (let second = 0; second < 10 && kit.call.activeCall; second += 1) await act(async () => jest.advanceTimersByTimeAsync(1_000));
+
+        expect(kit.call.activeCall).toBeNull();
+      });
+    });
+
     it('is not shown as connected when its answer is refused because the caller already hung up', async () => {
       const kit = await mountSignedIn();
       await ring('call-in', { offer_sdp: OFFER_TEXT });

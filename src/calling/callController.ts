@@ -20,6 +20,10 @@
 //   row is read again once the feed has joined.
 // - A callee whose caller's app died hears no end: it stops ringing by itself
 //   after the ring time (the server's expiry job marks the row later).
+// - A feed that was away (network down, app in the background) hears nothing of
+//   what happened meanwhile: the callee reads its call's row again when the
+//   updates feed rejoins and when the app returns to the foreground, so a
+//   hang-up made while it was offline ends the call here too.
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import type { BackendClient } from '@/backend/supabase';
@@ -403,6 +407,20 @@ export function createCallController({ client, platform, alert, openFeed }: Call
     clearCall(row.id);
   }
 
+  /** The callee's call as the server holds it now; answers false when it could not be read. */
+  async function rereadIncomingCall(): Promise<boolean> {
+    const call = activeCall();
+    if (!call || call.isCaller) return true;
+    try {
+      const { data, error } = await client.from('calls').select('id, caller_id, callee_id, status, answer_sdp').eq('id', call.id).maybeSingle();
+      if (error) return false;
+      if (data) onIncomingUpdate(data as CallRow);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   function setUserId(next: string | null) {
     if (next === userId) return;
     userId = next;
@@ -415,7 +433,7 @@ export function createCallController({ client, platform, alert, openFeed }: Call
       openFeed<CallRow>({ name: incomingCallsChannel(next), event: 'INSERT', table: 'calls', filter }, (row) => {
         void onIncomingInsert(row);
       }),
-      openFeed<CallRow>({ name: incomingCallUpdatesChannel(next), event: 'UPDATE', table: 'calls', filter }, onIncomingUpdate),
+      openFeed<CallRow>({ name: incomingCallUpdatesChannel(next), event: 'UPDATE', table: 'calls', filter }, onIncomingUpdate, rereadIncomingCall),
     ];
     closeIncomingFeeds = () => closers.forEach((close) => close());
   }

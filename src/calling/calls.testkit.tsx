@@ -2,8 +2,9 @@
  * Tests only. Realtime and WebRTC seen from a test:
  *  - `watchRealtime()` spies on the real client's `channel` and `removeChannel`:
  *    it records each channel's listeners so a test can feed row changes and
- *    broadcasts, answers every join at once (there is no realtime server), and
- *    records broadcasts sent instead of putting them on the wire.
+ *    broadcasts, answers every join at once (there is no realtime server), plays
+ *    rejoins and returns to the foreground, and records broadcasts sent instead
+ *    of putting them on the wire.
  *  - `peerConnections()` lists the (mocked) peer connections built since the
  *    last reset, to emit their events and read what was done to them.
  *  - `mountCalls()` renders the provider around a probe and gives its value.
@@ -13,6 +14,7 @@
 import { act, render } from '@testing-library/react-native';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import type { ComponentType, ReactNode } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
 import { mediaDevices, RTCPeerConnection } from 'react-native-webrtc';
 
 import { supabase } from '@/backend/supabase';
@@ -32,16 +34,27 @@ export type RecordedChannel = {
   /** Payloads of the broadcasts sent on it, in order. */
   sent: { event: string; payload: unknown }[];
   isRemoved: boolean;
+  /** The status callback given to `subscribe`. */
+  onStatus?: (status: string) => void;
 };
 
 export function watchRealtime() {
   let recorded: RecordedChannel[] = [];
   // While set, removals wait for the server's acknowledgement until released.
   let heldRemovals: (() => void)[] | null = null;
+  let appStateListeners: ((state: AppStateStatus) => void)[] = [];
+  const realAddEventListener = AppState.addEventListener;
 
   beforeEach(() => {
     recorded = [];
     heldRemovals = null;
+    appStateListeners = [];
+    // The app-state listeners added from here on, for `foreground()`; replaced rather than spied (under jest it is a mock already).
+    AppState.addEventListener = ((type: string, listener: (state: AppStateStatus) => void) => {
+      if (type !== 'change') return { remove: () => undefined };
+      appStateListeners.push(listener);
+      return { remove: () => (appStateListeners = appStateListeners.filter((l) => l !== listener)) };
+    }) as typeof AppState.addEventListener;
     const makeChannel = supabase.channel.bind(supabase);
     const removeChannel = supabase.removeChannel.bind(supabase);
     jest.spyOn(supabase, 'channel').mockImplementation((name, options) => {
@@ -54,6 +67,7 @@ export function watchRealtime() {
         return on(type, filter, callback);
       }) as never);
       jest.spyOn(channel, 'subscribe').mockImplementation(((callback?: (status: string) => void) => {
+        entry.onStatus = callback;
         // Not queueMicrotask: fake timers hold it back.
         void Promise.resolve().then(() => callback?.('SUBSCRIBED'));
         return channel;
@@ -72,6 +86,7 @@ export function watchRealtime() {
   });
   afterEach(() => {
     jest.restoreAllMocks();
+    AppState.addEventListener = realAddEventListener;
   });
 
   const find = (name: string) => {
@@ -98,6 +113,22 @@ export function watchRealtime() {
     named: (name: string) => recorded.filter((entry) => entry.name === name),
     /** Names of the channels opened and not removed. */
     openNames: () => recorded.filter((entry) => !entry.isRemoved).map((entry) => entry.name),
+    /** The channel joins again, as after a network drop (the server replays nothing of the gap). */
+    async rejoin(name: string) {
+      const entry = find(name);
+      await act(async () => {
+        entry.onStatus?.('SUBSCRIBED');
+        await flush();
+      });
+    },
+    /** The app goes to the background and comes back to the foreground. */
+    async foreground() {
+      await act(async () => {
+        for (const listener of [...appStateListeners]) listener('background');
+        for (const listener of [...appStateListeners]) listener('active');
+        await flush();
+      });
+    },
     /** Feeds a row change to the channel's listeners of that event. */
     async change(name: string, event: 'INSERT' | 'UPDATE', row: Record<string, unknown>) {
       const entry = find(name);
