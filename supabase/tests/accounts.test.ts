@@ -1,7 +1,7 @@
 // Numbers and addresses that cannot be stolen or blocked, photo addresses,
 // code caps and rate-limit keys: each attack as a scenario between two or
 // three accounts, through the sign-up trigger, the hook and the app's writes.
-import { randomUUID } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 
 import { admin, as, beforeUserCreated, makeClient, PROJECT_URL, randomPhone, shortened, signUp, type User } from './db';
 
@@ -367,27 +367,75 @@ describe('code caps', () => {
 });
 
 describe('rate-limit keys', () => {
+  const THROTTLED = 'throttled: Trop de tentatives. Réessayez dans quelques minutes.';
+  /** The login address, null, or 'throttled: <the French sentence the app shows>' with the API's 429 code. */
   const resolve = (email: string, headers: Record<string, string>) =>
     as<{ login: string | null }>('anon', `select set_config('request.headers', $2, true), public.resolve_login_email($1) as login`, [
       email,
       JSON.stringify(headers),
-    ]).then((rows) => rows[0].login);
-
-  it('a forged first forwarded-for hop does not open a new window', async () => {
-    const users = await Promise.all([signUp(), signUp(), signUp()]);
-    const ip = `198.51.100.${Date.now() % 250}`;
+    ]).then(
+      (rows) => rows[0].login,
+      (error: { code?: string; message: string }) => `${error.code === 'PT429' ? 'throttled' : error.code}: ${shortened(error.message)}`,
+    );
+  const many = async (count: number, email: (i: number) => string, headers: (i: number) => Record<string, string>) => {
     const answers = [];
-    for (let i = 0; i < 25; i += 1) {
-      answers.push(await resolve(users[i % 3].email, { 'cf-connecting-ip': ip, 'x-forwarded-for': `10.9.${i}.1, ${ip}` }));
-    }
-    expect(answers.slice(0, 20).every((login, i) => login === users[i % 3].email)).toBe(true);
-    expect(answers.slice(20)).toEqual(Array(5).fill(null));
+    for (let i = 0; i < count; i += 1) answers.push(await resolve(email(i), headers(i)));
+    return answers;
+  };
+  const someIp = () => `198.51.${randomInt(0, 255)}.${randomInt(0, 255)}`;
+
+  it('20 look-ups of one login per client address in 10 minutes; a forged forwarded-for hop opens no new window', async () => {
+    const user = await signUp();
+    const ip = someIp();
+    const answers = await many(21, () => user.email, (i) => ({ 'cf-connecting-ip': ip, 'x-forwarded-for': `10.9.${i}.1, ${ip}` }));
+    expect(answers.slice(0, 20)).toEqual(Array(20).fill(user.email));
+    expect(answers[20]).toBe(THROTTLED);
+    // Other logins behind the same address, and the same login elsewhere, still resolve.
+    const other = await signUp();
+    expect(await resolve(other.email.toUpperCase(), { 'cf-connecting-ip': ip })).toBe(other.email);
+    expect(await resolve(user.email, { 'cf-connecting-ip': someIp() })).toBe(user.email);
+  });
+
+  it('one client address shared by many users: 200 look-ups in 10 minutes, then the throttle, never a silent null', async () => {
+    const ip = someIp();
+    const answers = await many(201, (i) => `personne-${i}-${randomUUID()}@example.test`, () => ({ 'x-real-ip': ip }));
+    expect(answers.slice(0, 200)).toEqual(Array(200).fill(null));
+    expect(answers[200]).toBe(THROTTLED);
+  });
+
+  it('cf-connecting-ip counts over x-real-ip', async () => {
+    const user = await signUp();
+    const [cf, real] = [someIp(), someIp()];
+    const answers = await many(21, () => user.email, (i) => ({ 'cf-connecting-ip': cf, 'x-real-ip': `10.3.0.${i}` }));
+    expect(answers[20]).toBe(THROTTLED);
+    expect(await resolve(user.email, { 'cf-connecting-ip': someIp(), 'x-real-ip': real })).toBe(user.email);
+  });
+
+  it('without cf-connecting-ip or x-real-ip, callers are not pooled: the limit is per login only', async () => {
+    const users = await Promise.all(Array.from({ length: 25 }, () => signUp()));
+    expect(await many(25, (i) => users[i].email, () => ({}))).toEqual(users.map((user) => user.email));
+    const answers = await many(21, () => users[0].email, () => ({}));
+    expect(answers.slice(0, 19)).toEqual(Array(19).fill(users[0].email)); // one look-up above counted already
+    expect(answers.slice(19)).toEqual([THROTTLED, THROTTLED]);
   });
 
   it("others looking an address up, from many client addresses, never refuse its owner's own look-up", async () => {
     const user = await signUp();
     for (let i = 0; i < 30; i += 1) await resolve(user.email, { 'x-real-ip': `192.0.2.${i}` });
     expect(await resolve(user.email, { 'x-real-ip': '192.0.2.200' })).toBe(user.email);
+  });
+
+  it('partner codes without a client address: accounts are not pooled into one bucket', async () => {
+    const users = await Promise.all(Array.from({ length: 25 }, () => makeClient()));
+    const statuses = [];
+    for (const user of users) {
+      const [row] = await as<{ status: string | null }>(
+        user,
+        `select set_config('request.headers', '{}', true), public.redeem_partner_code('KVR-ZZZZZZ', null), current_setting('response.status', true) as status`,
+      );
+      statuses.push(row.status);
+    }
+    expect(statuses).toEqual(Array(25).fill('400'));
   });
 
   it('partner codes: 5 tries per account per window, wrong ones counted', async () => {

@@ -488,19 +488,20 @@ describe('look-up rate limits', () => {
     expect(await rpc(await makeClient(), '* from public.lookup_profile_by_phone($1)', [phone])).toHaveLength(1);
   });
 
-  it('a client address gets 20 login look-ups per window, then null', async () => {
-    const users = await Promise.all([signUp(), signUp(), signUp()]);
+  it('a client address gets 20 look-ups of one login per window, then the throttle refusal', async () => {
+    const users = await Promise.all([signUp(), signUp()]);
     const ip = `203.0.113.${Date.now() % 250}`;
     const resolve = (email: string) =>
-      as(
+      as<{ login: string }>(
         'anon',
         `select set_config('request.headers', $2, true), public.resolve_login_email($1) as login`,
         [email, JSON.stringify({ 'cf-connecting-ip': ip })],
-      );
+      ).then(([row]) => row.login, (error: Error) => shortened(error.message));
     const answers: unknown[] = [];
-    for (let i = 0; i < 21; i += 1) answers.push((await resolve(users[i % 3].email))[0].login);
-    expect(answers.slice(0, 20).every((a, i) => a === users[i % 3].email)).toBe(true);
-    expect(answers[20]).toBeNull();
+    for (let i = 0; i < 21; i += 1) answers.push(await resolve(users[0].email));
+    expect(answers.slice(0, 20)).toEqual(Array(20).fill(users[0].email));
+    expect(answers[20]).toBe('Trop de tentatives. Réessayez dans quelques minutes.');
+    expect(await resolve(users[1].email)).toBe(users[1].email);
   });
 });
 

@@ -181,6 +181,21 @@ describe('AuthScreen', () => {
     expect(screen.getByPlaceholderText('Au moins 6 caractères').props).toMatchObject({ value: '   ', secureTextEntry: false });
   });
 
+  it('a throttled login look-up shows the French throttle message, not wrong credentials', async () => {
+    backend.rpc('resolve_login_email', () => ({
+      status: 429,
+      body: { code: 'PT429', message: 'ERR_RATE_LIMITED: Trop de tentatives. Réessayez dans quelques minutes.', details: null, hint: null },
+    }));
+    mountAuth();
+    await screen.findByText('Créer un compte');
+    tap('Se connecter');
+    type('+226 70000000 ou vous@exemple.com', 'awa@mail.bf');
+    type('••••••••', 'secret1');
+    await submit('Se connecter');
+    expect(await screen.findByText('Trop de tentatives. Réessayez dans quelques minutes.')).toBeTruthy();
+    expect(screen.queryByText('Identifiants incorrects.')).toBeNull();
+  });
+
   it('a successful sign-in replaces the route with "/"', async () => {
     const user = backend.addUser({ email: `22670123456@${config.phoneLoginDomain}`, password: 'secret1' });
     backend.table('profiles', [

@@ -170,6 +170,20 @@ describe('account actions', () => {
       expect(store.current.user.name).toBe('Awa');
     });
 
+    it('a throttled look-up answers the French throttle message and signs in with nothing', async () => {
+      await signedOut();
+      backend.addUser({ email: `22670123456@${domain}`, password: 'secret1' });
+      backend.rpc('resolve_login_email', () => ({
+        status: 429,
+        body: { code: 'PT429', message: 'ERR_RATE_LIMITED: Trop de tentatives. Réessayez dans quelques minutes.', details: null, hint: null },
+      }));
+      expect(await call((s) => s.signIn('awa@mail.bf', 'secret1'))).toEqual({
+        success: false,
+        error: 'Trop de tentatives. Réessayez dans quelques minutes.',
+      });
+      expect(backend.requests('POST', '/auth/v1/token')).toHaveLength(0);
+    });
+
     it('translates wrong credentials', async () => {
       await signedOut();
       expect(await call((s) => s.signIn('70123456', 'wrong'))).toEqual({ success: false, error: 'Identifiants incorrects.' });

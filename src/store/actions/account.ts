@@ -37,6 +37,7 @@ const MSG = {
   // The server refuses both; said here before a round trip, in the same words.
   unusableText: 'Votre saisie contient un caractère non autorisé.',
   nameTooLong: 'Le nom ne doit pas dépasser 100 caractères.',
+  throttled: 'Trop de tentatives. Réessayez dans quelques minutes.',
 } as const;
 
 const FULL_NAME_MAX_LENGTH = 100;
@@ -147,6 +148,8 @@ export function createAccountActions(ctx: ActionContext): AccountActions {
       let loginEmail: string;
       if (typed.includes('@')) {
         const resolved = await lookUpLoginEmail(typed);
+        // Throttled: said as it is, never turned into wrong credentials by signing in with the typed address.
+        if (resolved.status === 429) return fail(shortenRpcMessage(resolved.error?.message, MSG.throttled));
         loginEmail = !resolved.error && typeof resolved.data === 'string' && resolved.data ? resolved.data : typed;
       } else {
         loginEmail = phoneToSyntheticEmail(typed);
