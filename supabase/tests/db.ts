@@ -42,6 +42,18 @@ export async function as<T = Record<string, unknown>>(actor: Actor, sql: string,
   }
 }
 
+/** Opens a transaction as the actor on a held connection; the caller commits or rolls back. */
+export async function beginAs(client: PoolClient, actor: Actor): Promise<void> {
+  await client.query('begin');
+  try {
+    await client.query(`set local role ${roleOf(actor)}`);
+    await client.query("select set_config('request.jwt.claims', $1, true)", [JSON.stringify(claimsOf(actor))]);
+  } catch (error) {
+    await client.query('rollback');
+    throw error;
+  }
+}
+
 /** Same as `as`, on a connection the caller holds (for races). */
 export async function asOn<T = Record<string, unknown>>(
   client: PoolClient,
@@ -49,10 +61,8 @@ export async function asOn<T = Record<string, unknown>>(
   sql: string,
   params: unknown[] = [],
 ): Promise<T[]> {
-  await client.query('begin');
+  await beginAs(client, actor);
   try {
-    await client.query(`set local role ${roleOf(actor)}`);
-    await client.query("select set_config('request.jwt.claims', $1, true)", [JSON.stringify(claimsOf(actor))]);
     const result = await client.query(sql, params);
     await client.query('commit');
     return result.rows as T[];

@@ -3,7 +3,7 @@
 // without bias, and a driver who gives a mission back not taking it again.
 import type { PoolClient } from 'pg';
 
-import { admin, as, asOn, assignedOrder, makeClient, makeDriver, makeService, orderRow, pool, shortened, type User } from './db';
+import { admin, as, asOn, assignedOrder, beginAs, makeClient, makeDriver, makeService, orderRow, pool, shortened, type User } from './db';
 
 const step = (driver: User, orderId: string, status: string, code: string | null = null) =>
   as<{ refusal: string | null }>(driver, 'select public.update_order_status($1, $2, null, $3) as refusal', [orderId, status, code]);
@@ -85,6 +85,55 @@ describe('delivery code attempts', () => {
     for (let attempt = 1; attempt <= 5; attempt += 1) await step(driver, order.id, 'delivered', wrongCode(await codeOf(order.id)));
     await admin(`update private.delivery_code_failures set failed_at = failed_at - interval '10 minutes' where order_id = $1`, [order.id]);
     expect(await outcome(step(driver, order.id, 'delivered', await codeOf(order.id)))).toBe('Trop de codes incorrects. Réessayez dans 5 min.');
+  });
+
+  // A guess can wait on the order's row lock while other guesses lock the order:
+  // its own transaction then began before the failures it counts were written.
+  describe('for a guess whose transaction began before the failures it counts', () => {
+    async function guessInHeldTransaction(driver: User, order: { id: string }, beforeGuess: () => Promise<void>) {
+      const held = await pool.connect();
+      try {
+        await beginAs(held, driver);
+        await held.query('select 1'); // the transaction has begun: its now() is fixed from here
+        await beforeGuess();
+        const { rows } = await held.query<{ refusal: string | null }>('select public.update_order_status($1, $2, null, $3) as refusal', [
+          order.id,
+          'delivered',
+          await codeOf(order.id),
+        ]);
+        await held.query('commit');
+        return rows[0].refusal === null ? null : shortened(rows[0].refusal);
+      } catch (error) {
+        await held.query('rollback');
+        throw error;
+      } finally {
+        held.release();
+      }
+    }
+
+    it('promises a wait of at most 15 min', async () => {
+      const driver = await makeDriver();
+      const order = await assignedOrder(await makeClient(), driver, 'arrived_dropoff');
+      const refusal = await guessInHeldTransaction(driver, order, async () => {
+        for (let attempt = 1; attempt <= 5; attempt += 1) await step(driver, order.id, 'delivered', wrongCode(await codeOf(order.id)));
+      });
+      expect(refusal).toBe('Trop de codes incorrects. Réessayez dans 15 min.');
+    });
+
+    it('no longer counts failures that left the 15-min window while it waited', async () => {
+      const driver = await makeDriver();
+      const order = await assignedOrder(await makeClient(), driver, 'arrived_dropoff');
+      const refusal = await guessInHeldTransaction(driver, order, async () => {
+        await admin(
+          `insert into private.delivery_code_failures (order_id, driver_id, failed_at)
+           select $1, $2, clock_timestamp() - interval '15 minutes' + interval '200 milliseconds' from generate_series(1, 5)`,
+          [order.id, driver.id],
+        );
+        await new Promise((resolve) => setTimeout(resolve, 400)); // the five are now past the window
+      });
+      expect(refusal).toBeNull();
+      expect((await orderRow(order.id)).status).toBe('delivered');
+    });
   });
 
   it('30 guesses at once hold no connection waiting, and only five are checked', async () => {
