@@ -2,7 +2,7 @@
 // Runs a command against a throwaway PostgreSQL 15 that looks like a fresh
 // Supabase project with every migration applied.
 //
-//   node supabase/tests/with-db.mjs [--seed] [--keep-log] -- <command> [args...]
+//   node supabase/tests/with-db.mjs [--seed] [--hosted] [--keep-log] -- <command> [args...]
 //
 // 1. makes a cluster in a new temp folder (as the `postgres` user when run as
 //    root, since initdb refuses root), fsync off, on a free 127.0.0.1 port,
@@ -17,6 +17,17 @@
 // 6. stops the cluster and removes the folder, also on failure or Ctrl-C.
 // The exit code is the command's. Without a command it only checks that the
 // migrations apply.
+//
+// With --hosted the migrations are applied the way `supabase db push` applies
+// them to a hosted project: the cluster's superuser is supabase_admin, and
+// hosted-platform.sql makes `postgres` the platform's role (no superuser, not
+// the owner of realtime.messages nor of the cron schema). A migration it
+// refuses fails the run unless it is one of PLATFORM_ONLY below, which the
+// README's deploy section tells the operator to run in the dashboard's SQL
+// editor; the run then does that (as the superuser, standing in for the
+// editor's platform grant), marks it applied with `migration repair` as the
+// operator would, and goes on. A PLATFORM_ONLY migration that applies
+// without help fails the run too, so the README never lists one for nothing.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -31,6 +42,13 @@ const dashIndex = argv.indexOf('--');
 const options = dashIndex === -1 ? argv : argv.slice(0, dashIndex);
 const command = dashIndex === -1 ? [] : argv.slice(dashIndex + 1);
 const withSeed = options.includes('--seed');
+const hosted = options.includes('--hosted');
+const superuser = hosted ? 'supabase_admin' : 'postgres';
+
+// Migrations `db push` cannot apply as the hosted postgres role: policies on
+// realtime.messages, a table the platform's Realtime owns. Keep in step with
+// the README's "Deploying" section.
+const PLATFORM_ONLY = ['20261229070400'];
 
 const bindir = execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim();
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
@@ -91,7 +109,7 @@ function run(cmd, args, env) {
 
 async function main() {
   if (isRoot) fs.chownSync(workdir, uidOf('postgres'), gidOf('postgres'));
-  asOwner('initdb', ['-D', datadir, '-U', 'postgres', '--auth=trust', '--no-sync', '-E', 'UTF8', '--locale=C']);
+  asOwner('initdb', ['-D', datadir, '-U', superuser, '--auth=trust', '--no-sync', '-E', 'UTF8', '--locale=C']);
   const port = await freePort();
   const serverOptions = [
     `-p ${port}`,
@@ -112,8 +130,14 @@ async function main() {
   started = true;
 
   const url = `postgresql://postgres@127.0.0.1:${port}/postgres`;
-  psqlFile(url, path.join(here, 'bootstrap.sql'));
-  applyMigrations(url);
+  const superUrl = `postgresql://${superuser}@127.0.0.1:${port}/postgres`;
+  psqlFile(superUrl, path.join(here, 'bootstrap.sql'));
+  if (hosted) {
+    psqlFile(superUrl, path.join(here, 'hosted-platform.sql'));
+    applyAsHostedPostgres(url, superUrl);
+  } else {
+    applyMigrations(url);
+  }
   if (withSeed) psqlFile(url, path.join(repo, 'supabase', 'seed.sql'));
 
   if (command.length === 0) return 0;
@@ -128,17 +152,48 @@ async function main() {
   return run(command[0], command.slice(1), env);
 }
 
-function applyMigrations(url) {
+function supabaseCli(args) {
   const cli = path.join(repo, 'node_modules', '.bin', 'supabase');
   const env = { ...process.env, SUPABASE_TELEMETRY_DISABLED: '1', DO_NOT_TRACK: '1' };
   spawnSync(cli, ['telemetry', 'disable'], { cwd: repo, env, encoding: 'utf8' });
-  const result = spawnSync(cli, ['migration', 'up', '--include-all', '--db-url', `${url}?sslmode=disable`], {
-    cwd: repo,
-    env,
-    encoding: 'utf8',
-  });
+  return spawnSync(cli, args, { cwd: repo, env, encoding: 'utf8' });
+}
+
+function applyMigrations(url) {
+  const result = supabaseCli(['migration', 'up', '--include-all', '--db-url', `${url}?sslmode=disable`]);
   if (result.status !== 0) {
     throw new Error(`supabase migration up failed:\n${result.stdout}${result.stderr}`);
+  }
+}
+
+/** `db push` as the hosted postgres role, with the README's SQL-editor step for PLATFORM_ONLY migrations. */
+function applyAsHostedPostgres(url, superUrl) {
+  const folder = path.join(repo, 'supabase', 'migrations');
+  const files = fs.readdirSync(folder).filter((name) => name.endsWith('.sql')).sort();
+  const helped = [];
+  for (;;) {
+    const result = supabaseCli(['migration', 'up', '--include-all', '--db-url', `${url}?sslmode=disable`]);
+    if (result.status === 0) break;
+    const applied = new Set(
+      execFileSync('psql', [superUrl, '-X', '-At', '-c', 'select version from supabase_migrations.schema_migrations'], { encoding: 'utf8' })
+        .split('\n')
+        .filter(Boolean),
+    );
+    const refused = files.find((name) => !applied.has(name.split('_')[0]));
+    const version = refused?.split('_')[0];
+    if (!version || !PLATFORM_ONLY.includes(version) || helped.includes(version)) {
+      throw new Error(`as the hosted postgres role, ${refused ?? 'a migration'} was refused:\n${result.stdout}${result.stderr}`);
+    }
+    const reason = /^ERROR: .*$/m.exec(result.stdout + result.stderr)?.[0] ?? 'refused';
+    process.stderr.write(`with-db --hosted: ${refused} refused as postgres (${reason}), as the README says; run as in the SQL editor, then marked applied\n`);
+    psqlFile(superUrl, path.join(folder, refused));
+    const repair = supabaseCli(['migration', 'repair', '--status', 'applied', version, '--db-url', `${url}?sslmode=disable`]);
+    if (repair.status !== 0) throw new Error(`supabase migration repair failed:\n${repair.stdout}${repair.stderr}`);
+    helped.push(version);
+  }
+  const unneeded = PLATFORM_ONLY.filter((version) => !helped.includes(version));
+  if (unneeded.length) {
+    throw new Error(`as the hosted postgres role, ${unneeded.join(', ')} applied without the SQL editor: drop it from PLATFORM_ONLY and the README`);
   }
 }
 
