@@ -7,9 +7,10 @@ import { CALL_WRITE_CASES } from '@/testing/callWrites.cases';
 
 import { admin, as, assignedOrder, type Actor, makeClient, makeDriver, pool, type User } from './db';
 
-async function delivered(client: User, driver: User, ago: string) {
-  const order = await assignedOrder(client, driver, 'delivered');
-  await admin(`update public.orders set delivered_at = now() - $2::interval where id = $1`, [order.id, ago]);
+/** An order of these two that ended (delivered or cancelled) `ago`. */
+async function ended(client: User, driver: User, ago: string, how: 'delivered' | 'cancelled' = 'delivered') {
+  const order = await assignedOrder(client, driver, how);
+  await admin(`update public.orders set ${how}_at = now() - $2::interval where id = $1`, [order.id, ago]);
   return order;
 }
 
@@ -97,30 +98,35 @@ describe('calls and chat within the order', () => {
     as(sender, `insert into public.chat_messages (order_id, sender_id, message) values ($1, $2, 'Merci')`, [orderId, sender.id]);
 
   it.each([
-    ['an active mission', null, true],
-    ['an order delivered 30 minutes ago', '30 minutes', true],
-    ['an order delivered 2 hours ago', '2 hours', false],
-  ])('a call about %s', async (_name, ago, allowed) => {
+    ['an active mission', null, 'delivered', true],
+    ['an order delivered 30 minutes ago', '30 minutes', 'delivered', true],
+    ['an order delivered 2 hours ago', '2 hours', 'delivered', false],
+    ['an order cancelled 30 minutes ago', '30 minutes', 'cancelled', true],
+    ['an order cancelled 2 hours ago', '2 hours', 'cancelled', false],
+  ] as const)('a call about %s', async (_name, ago, how, allowed) => {
     const [client, driver] = await Promise.all([makeClient(), makeDriver()]);
-    const order = ago ? await delivered(client, driver, ago) : await assignedOrder(client, driver, 'arrived_dropoff');
+    const order = ago ? await ended(client, driver, ago, how) : await assignedOrder(client, driver, 'arrived_dropoff');
     if (allowed) await ring(client, driver, order.id);
     else await expect(ring(client, driver, order.id)).rejects.toThrow("Les appels s'arrêtent une heure après la fin de la commande.");
   });
 
-  it('the chat stays readable after the order, and takes new messages for 24 hours', async () => {
-    const [client, driver] = await Promise.all([makeClient(), makeDriver()]);
-    const recent = await delivered(client, driver, '23 hours');
-    await write(driver, recent.id);
-    const old = await delivered(client, driver, '25 hours');
-    await admin(`insert into public.chat_messages (order_id, sender_id, message) values ($1, $2, 'Bonjour')`, [old.id, client.id]);
+  it.each(['delivered', 'cancelled'] as const)(
+    'the chat of an order %s stays readable, and takes new messages for 24 hours',
+    async (how) => {
+      const [client, driver] = await Promise.all([makeClient(), makeDriver()]);
+      const recent = await ended(client, driver, '23 hours', how);
+      await write(driver, recent.id);
+      const old = await ended(client, driver, '25 hours', how);
+      await admin(`insert into public.chat_messages (order_id, sender_id, message) values ($1, $2, 'Bonjour')`, [old.id, client.id]);
 
-    await expect(write(client, old.id)).rejects.toThrow('Cette conversation est close, la commande est terminée depuis plus de 24 heures.');
-    expect(await as(client, 'select message from public.chat_messages where order_id = $1', [old.id])).toEqual([{ message: 'Bonjour' }]);
-  });
+      await expect(write(client, old.id)).rejects.toThrow('Cette conversation est close, la commande est terminée depuis plus de 24 heures.');
+      expect(await as(client, 'select message from public.chat_messages where order_id = $1', [old.id])).toEqual([{ message: 'Bonjour' }]);
+    },
+  );
 
   it('an outsider still gets the plain refusal, not the order window', async () => {
     const [client, driver, outsider] = await Promise.all([makeClient(), makeDriver(), makeClient()]);
-    const old = await delivered(client, driver, '3 days');
+    const old = await ended(client, driver, '3 days');
     await expect(write(outsider, old.id)).rejects.toThrow(/row-level security/);
     await expect(ring(outsider, driver, old.id)).rejects.toThrow(/row-level security/);
   });
