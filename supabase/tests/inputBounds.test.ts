@@ -72,15 +72,22 @@ describe('writes repeated faster than a person or a phone makes them', () => {
   it('keeps one tracking point a second per driver and drops the rest quietly', async () => {
     const driver = await makeDriver();
     const order = await assignedOrder(await makeClient(), driver, 'picked_up');
-    for (let i = 0; i < 5; i++) await reportPosition(driver, 12.3 + i / 1000, -1.5);
+    // The kept point is dated "just now" before each further write, so that they
+    // all come within its second however long the machine takes between them.
+    const keptJustNow = () => admin('update public.tracking_points set recorded_at = clock_timestamp() where order_id = $1', [order.id]);
+    for (let i = 0; i < 5; i++) {
+      if (i > 0) await keptJustNow();
+      await reportPosition(driver, 12.3 + i / 1000, -1.5);
+    }
     // A direct insert, as the policy allows, is held to the same pace.
+    await keptJustNow();
     await as(driver, 'insert into public.tracking_points (order_id, driver_id, lat, lng) values ($1, $2, 12.36, -1.52)', [order.id, driver.id]);
     expect(await pointCount(order.id)).toBe(1);
     // The driver's own last position still follows every fix.
     const [{ lat }] = await admin<{ lat: number }>('select last_known_lat as lat from public.driver_profiles where id = $1', [driver.id]);
     expect(lat).toBeCloseTo(12.304);
 
-    await admin(`update public.tracking_points set recorded_at = recorded_at - interval '1 second' where order_id = $1`, [order.id]);
+    await admin(`update public.tracking_points set recorded_at = clock_timestamp() - interval '1 second' where order_id = $1`, [order.id]);
     await reportPosition(driver, 12.31, -1.5);
     expect(await pointCount(order.id)).toBe(2);
   });

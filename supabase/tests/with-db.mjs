@@ -2,10 +2,10 @@
 // Runs a command against a throwaway PostgreSQL 15 that looks like a fresh
 // Supabase project with every migration applied.
 //
-//   node supabase/tests/with-db.mjs [--seed] [--hosted] [--keep-log] -- <command> [args...]
+//   node supabase/tests/with-db.mjs [--seed] [--hosted] [--durable] [--keep-log] -- <command> [args...]
 //
 // 1. makes a cluster in a new temp folder (as the `postgres` user when run as
-//    root, since initdb refuses root), fsync off, on a free 127.0.0.1 port,
+//    root, since initdb refuses root), fsync off (on with --durable), on a free 127.0.0.1 port,
 //    with pg_cron preloaded so that the job schedules run as in production;
 // 2. applies supabase/tests/bootstrap.sql (roles, auth, storage, publication);
 // 3. applies supabase/migrations/*.sql in name order with the real CLI
@@ -43,6 +43,7 @@ const options = dashIndex === -1 ? argv : argv.slice(0, dashIndex);
 const command = dashIndex === -1 ? [] : argv.slice(dashIndex + 1);
 const withSeed = options.includes('--seed');
 const hosted = options.includes('--hosted');
+const durable = options.includes('--durable');
 const superuser = hosted ? 'supabase_admin' : 'postgres';
 
 // Migrations `db push` cannot apply as the hosted postgres role: policies on
@@ -115,9 +116,8 @@ async function main() {
     `-p ${port}`,
     `-k ${workdir}`,
     '-c listen_addresses=127.0.0.1',
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    // Throwaway data: no flush to disk, unless --durable asks for a server's own settings (the load's figures).
+    ...(durable ? ['-c fsync=on', '-c synchronous_commit=on', '-c full_page_writes=on'] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     '-c max_connections=200',
     '-c timezone=UTC',
     // pg_cron loads only at server start; its scheduler connects through the
