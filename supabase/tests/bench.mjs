@@ -7,7 +7,8 @@
 // history, positions and notifications, then times each query as the app's
 // role (authenticated + JWT claims, RLS on) and as the owner without RLS, and
 // prints each plan's index use. Target: every query uses an index and its
-// median under RLS stays within 3× of the owner's.
+// median under RLS stays within 3× of the owner's. It fails when a read under
+// RLS answers no rows, or fewer than the owner's: such a timing measures nothing.
 import pg from 'pg';
 
 const url = process.env.SUPABASE_DB_URL;
@@ -92,8 +93,9 @@ async function actors() {
     where status = 'en_route_dropoff' and order_number like 'BN-%' limit 1`);
   const busyOrder = await pick(`select id, client_id from public.orders where assigned_driver_id = '${driver.id}'
     and status = 'en_route_dropoff' limit 1`);
+  // An order under way: its client no longer reads the positions of an ended one.
   const tracked = await pick(`select o.id, o.client_id from public.orders o
-    where exists (select 1 from public.tracking_points t where t.order_id = o.id) limit 1`);
+    where o.status = 'en_route_dropoff' and exists (select 1 from public.tracking_points t where t.order_id = o.id) limit 1`);
   return { driver: driver.id, client: busyOrder.client_id, orderId: busyOrder.id, tracked };
 }
 
@@ -105,6 +107,7 @@ const median = (values) => {
 async function time(asUser, sql, params) {
   const samples = [];
   let plan = '';
+  let rowCount = 0;
   for (let i = 0; i < RUNS + 1; i += 1) {
     await db.query('begin');
     if (asUser) {
@@ -114,7 +117,7 @@ async function time(asUser, sql, params) {
       ]);
     }
     const start = process.hrtime.bigint();
-    await db.query(sql, params);
+    rowCount = (await db.query(sql, params)).rowCount;
     const elapsed = Number(process.hrtime.bigint() - start) / 1e6;
     if (i > 0) samples.push(elapsed); // the first run warms the plan cache
     if (i === RUNS) {
@@ -122,7 +125,7 @@ async function time(asUser, sql, params) {
     }
     await db.query('rollback');
   }
-  return { median: median(samples), plan };
+  return { median: median(samples), plan, rowCount };
 }
 
 function indexesOf(plan) {
@@ -184,6 +187,7 @@ const queries = [
 ];
 
 const rows = [];
+const unanswered = [];
 for (const q of queries) {
   const owner = await time(null, q.sql, q.params);
   const rls = await time(q.user, q.sql, q.params);
@@ -195,8 +199,15 @@ for (const q of queries) {
     ratio: ratio.toFixed(2),
     'indexes (rls)': [...new Set(indexesOf(rls.plan))].join(', ') || 'NONE',
     'seq scan': /Seq Scan on (orders|notifications|tracking_points|order_status_history)/.test(rls.plan) ? 'yes' : 'no',
+    rows: `${rls.rowCount} of ${owner.rowCount}`,
   });
+  // A read that RLS answers with nothing (or less than the owner sees) is fast and proves nothing.
+  if (rls.rowCount === 0 || rls.rowCount !== owner.rowCount) unanswered.push(q.name);
   if (process.argv.includes('--plans')) console.log(`\n-- ${q.name} (RLS)\n${rls.plan}`);
 }
 console.table(rows);
 await db.end();
+if (unanswered.length) {
+  console.error(`FAIL: under RLS these reads answered no rows, or fewer than the owner's: ${unanswered.join(', ')}`);
+  process.exit(1);
+}

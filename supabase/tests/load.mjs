@@ -103,7 +103,9 @@ const pool = new pg.Pool({ connectionString: url, max: CONNECTIONS });
 const admin = async (sql, params) => (await pool.query(sql, params)).rows;
 
 /** One API request: a transaction as the caller, like PostgREST. */
+let requestCount = 0;
 async function request(caller, sql, params = []) {
+  requestCount += 1;
   const client = await pool.connect();
   const claims = caller === 'service' ? { role: 'service_role' } : { sub: caller, role: 'authenticated', aud: 'authenticated' };
   try {
@@ -687,7 +689,7 @@ const rows = [...stats.entries()]
   });
 console.table(rows);
 const total = rows.reduce((sum, row) => sum + row.ok, 0);
-console.log(`${total} requests in ${elapsed.toFixed(0)} s: ${(total / elapsed).toFixed(0)} per s`);
+console.log(`${total} operations, ${requestCount} requests in ${elapsed.toFixed(0)} s: ${(requestCount / elapsed).toFixed(0)} requests per s`);
 
 const perHour = (key) => ((after[key].bytes - before[key].bytes) / elapsed) * 3600;
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
