@@ -19,6 +19,8 @@ describe('call provider', () => {
   // The incoming-call feeds: rings, then the row changes of those calls.
   const INCOMING = [`calls-incoming-${ME}`, `calls-incoming-${ME}-updates`];
   const PEER: CallPeer = { id: 'user-peer', name: 'Issa Ouédraogo', photo: 'https://img.example/issa.png' };
+  // The order both parties share: a call is always about one.
+  const ORDER_ID = 'order-1';
   const OFFER_TEXT = JSON.stringify({ type: 'offer', sdp: 'v=0 offer' });
   const ANSWER_TEXT = JSON.stringify({ type: 'answer', sdp: 'v=0 remote answer' });
   const CANDIDATE = (n: number) => ({ candidate: `candidate:${n} 1 udp 2122260223 10.0.0.${n} 5000${n} typ host`, sdpMid: '0', sdpMLineIndex: 0 });
@@ -28,7 +30,7 @@ describe('call provider', () => {
   beforeEach(() => {
     jest.useFakeTimers({ now: new Date('2026-12-28T10:00:00Z') });
     resetWebRtc();
-    calls = fakeCallsTable(backend);
+    calls = fakeCallsTable(backend, { orders: [{ id: ORDER_ID, client_id: ME, assigned_driver_id: PEER.id }] });
     backend.table('profiles', [{ id: 'user-caller', full_name: 'Awa Sawadogo', avatar_url: 'https://img.example/awa.png' }]);
   });
   afterEach(() => {
@@ -54,7 +56,7 @@ describe('call provider', () => {
 
   /** Starts a call from this phone and gives its row. */
   async function startOutgoing(kit: ReturnType<typeof mountCalls>) {
-    const result = await run(() => kit.call.startCall(PEER, 'order-1'));
+    const result = await run(() => kit.call.startCall(PEER, ORDER_ID));
     expect(result).toEqual({ success: true });
     return calls[calls.length - 1];
   }
@@ -77,7 +79,7 @@ describe('call provider', () => {
     const kit = await mountSignedIn();
     let start!: Promise<unknown>;
     act(() => {
-      start = kit.call.startCall(PEER);
+      start = kit.call.startCall(PEER, ORDER_ID);
     });
     await act(flush);
     const grant = () =>
@@ -121,10 +123,13 @@ describe('call provider', () => {
       });
     });
 
-    it('stores a null order id when none is given', async () => {
+    it('a call about no order is refused by the server, and the caller is told in French', async () => {
       const kit = await mountSignedIn();
-      await run(() => kit.call.startCall(PEER));
-      expect(calls[0].order_id).toBeNull();
+      expect(await run(() => kit.call.startCall(PEER))).toEqual({ success: false, error: "Vous n'êtes pas autorisé à faire cette action." });
+      expect(backend.requests('POST', '/rest/v1/calls')[0].body).toMatchObject({ order_id: null });
+      expect(calls).toHaveLength(0);
+      expect(kit.call.activeCall).toBeNull();
+      expect(mediaDevices.getUserMedia).not.toHaveBeenCalled();
     });
 
     it('applies the answer from the row, then the candidates that came before it, and sends its own early candidates again', async () => {
@@ -202,7 +207,7 @@ describe('call provider', () => {
       if (insertReply) backend.on('POST', '/rest/v1/calls', () => insertReply);
       const kit = userId ? await mountSignedIn(userId) : mountCalls();
       await act(flush);
-      expect(await run(() => kit.call.startCall(PEER))).toEqual({ success: false, error });
+      expect(await run(() => kit.call.startCall(PEER, ORDER_ID))).toEqual({ success: false, error });
       expect(kit.call.activeCall).toBeNull();
       expect(mediaDevices.getUserMedia).not.toHaveBeenCalled();
     });
@@ -213,7 +218,7 @@ describe('call provider', () => {
     ])('answers %s for a refused microphone and leaves the row "ended"', async (_case, rejection, error) => {
       jest.mocked(mediaDevices.getUserMedia).mockRejectedValueOnce(rejection);
       const kit = await mountSignedIn();
-      expect(await run(() => kit.call.startCall(PEER))).toEqual({ success: false, error });
+      expect(await run(() => kit.call.startCall(PEER, ORDER_ID))).toEqual({ success: false, error });
       expect(calls[0].status).toBe('ended');
       expect(calls[0].offer_sdp).toBeUndefined();
       expect(kit.call.activeCall).toBeNull();
@@ -232,9 +237,9 @@ describe('call provider', () => {
 
       let first!: Promise<unknown>;
       act(() => {
-        first = kit.call.startCall(PEER);
+        first = kit.call.startCall(PEER, ORDER_ID);
       });
-      expect(await run(() => kit.call.startCall(PEER))).toEqual({ success: false, error: 'Un appel est déjà en cours.' });
+      expect(await run(() => kit.call.startCall(PEER, ORDER_ID))).toEqual({ success: false, error: 'Un appel est déjà en cours.' });
       await ring('call-in');
       expect(kit.call.activeCall).toBeNull();
 
@@ -571,7 +576,7 @@ describe('call provider', () => {
         await flush();
       });
       expect(realtime.openNames()).toEqual([]);
-      expect(await run(() => kit.call.startCall(PEER))).toEqual({ success: false, error: 'Non connecté.' });
+      expect(await run(() => kit.call.startCall(PEER, ORDER_ID))).toEqual({ success: false, error: 'Non connecté.' });
       await act(async () => {
         await backend.signIn(supabase, { id: 'user-b' });
         await flush();

@@ -8,8 +8,10 @@
  *  - `peerConnections()` lists the (mocked) peer connections built since the
  *    last reset, to emit their events and read what was done to them.
  *  - `mountCalls()` renders the provider around a probe and gives its value.
- *  - `fakeCallsTable()` is the `calls` table with the server's rules: it refuses
- *    a move out of an ended call and any step the database trigger refuses.
+ *  - `fakeCallsTable()` is the `calls` table with the server's rules: only the
+ *    two parties see a call (a stranger's update matches no row), a new call is
+ *    about one of the given orders, between its parties, and it refuses a move
+ *    out of an ended call and any step the database trigger refuses.
  */
 import { act, render } from '@testing-library/react-native';
 import type { RealtimeChannel } from '@supabase/supabase-js';
@@ -18,6 +20,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { mediaDevices, RTCPeerConnection } from 'react-native-webrtc';
 
 import { supabase } from '@/backend/supabase';
+import { CALL_INSERT_REFUSAL } from '@/testing/callWrites.cases';
 import type { FakeBackend, Row, TableRules } from '@/testing/fakeBackend';
 
 import { CallProvider, useCall } from './CallProvider';
@@ -225,30 +228,52 @@ export function mountCalls(children?: ReactNode, wrapper?: ComponentType<{ child
 const FINAL_STATUSES = ['declined', 'ended', 'missed'];
 const changes = (row: Row, change: Row, key: string) => key in change && change[key] !== row[key];
 
-/** The rules of the real `calls` table (its insert policy and update trigger), as the actor's writes meet them. */
-export const CALLS_TABLE_RULES: TableRules = {
-  insert: (values, actorId) =>
-    values.caller_id === actorId && values.status === 'ringing' && !values.answer_sdp
-      ? null
-      : 'new row violates row-level security policy for table "calls"',
-  update: (row, change, actorId) => {
-    const isCaller = actorId === row.caller_id;
-    const isCallee = actorId === row.callee_id;
-    const from = String(row.status);
-    const to = 'status' in change ? String(change.status) : from;
-    if (FINAL_STATUSES.includes(from) && to !== from) return 'Cet appel est terminé.';
-    if (changes(row, change, 'offer_sdp') && !isCaller) return "Seul l'appelant peut envoyer l'offre.";
-    if ((changes(row, change, 'answer_sdp') || changes(row, change, 'answered_at')) && !isCallee) return "Seul l'appelé peut répondre.";
-    const isAllowedStep =
-      to === from ||
-      (from === 'ringing' && (to === 'accepted' || to === 'declined') && isCallee) ||
-      (from === 'ringing' && to === 'missed' && isCaller) ||
-      ((from === 'ringing' || from === 'accepted') && to === 'ended');
-    return isAllowedStep ? null : "Changement d'état d'appel non autorisé.";
-  },
-};
+/** An order of the fake: its two parties may call each other about it. */
+export type CallOrder = { id: string; client_id: string; assigned_driver_id: string | null };
 
-/** The make-believe `calls` table: live rows, refusing what the server refuses. */
-export function fakeCallsTable(backend: FakeBackend, rows: Row[] = []): Row[] {
-  return backend.table('calls', rows, CALLS_TABLE_RULES);
+const isCounterpart = (orders: readonly CallOrder[], orderId: unknown, userId: string | null, otherId: unknown) =>
+  orders.some(
+    (order) =>
+      order.id === orderId &&
+      ((order.client_id === userId && order.assigned_driver_id === otherId) || (order.assigned_driver_id === userId && order.client_id === otherId)),
+  );
+
+/**
+ * The rules of the real `calls` table (its policies and update trigger), as the
+ * actor's writes meet them: only the two parties see a call (a stranger's
+ * update matches no row), and a call is about one of `orders`, made by one of
+ * its parties to the other.
+ */
+export function callsTableRules(orders: readonly CallOrder[]): TableRules {
+  return {
+    visible: (row, actorId) => row.caller_id === actorId || row.callee_id === actorId,
+    insert: (values, actorId) =>
+      values.caller_id === actorId &&
+      values.status === 'ringing' &&
+      !values.answer_sdp &&
+      values.order_id != null &&
+      isCounterpart(orders, values.order_id, actorId, values.callee_id)
+        ? null
+        : CALL_INSERT_REFUSAL,
+    update: (row, change, actorId) => {
+      const isCaller = actorId === row.caller_id;
+      const isCallee = actorId === row.callee_id;
+      const from = String(row.status);
+      const to = 'status' in change ? String(change.status) : from;
+      if (FINAL_STATUSES.includes(from) && to !== from) return 'Cet appel est terminé.';
+      if (changes(row, change, 'offer_sdp') && !isCaller) return "Seul l'appelant peut envoyer l'offre.";
+      if ((changes(row, change, 'answer_sdp') || changes(row, change, 'answered_at')) && !isCallee) return "Seul l'appelé peut répondre.";
+      const isAllowedStep =
+        to === from ||
+        (from === 'ringing' && (to === 'accepted' || to === 'declined') && isCallee) ||
+        (from === 'ringing' && to === 'missed' && isCaller) ||
+        ((from === 'ringing' || from === 'accepted') && to === 'ended');
+      return isAllowedStep ? null : "Changement d'état d'appel non autorisé.";
+    },
+  };
+}
+
+/** The make-believe `calls` table: live rows, refusing what the server refuses; calls are about `orders`. */
+export function fakeCallsTable(backend: FakeBackend, { rows = [], orders = [] }: { rows?: Row[]; orders?: readonly CallOrder[] } = {}): Row[] {
+  return backend.table('calls', rows, callsTableRules(orders));
 }

@@ -16,6 +16,7 @@ describe('calls on screen', () => {
 
   const ME = 'user-me';
   const PEER = { id: 'user-peer', name: 'Issa Ouédraogo', photo: 'https://img.example/issa.png' };
+  const ORDER_ID = 'order-1';
   const OFFER_TEXT = JSON.stringify({ type: 'offer', sdp: 'v=0 offer' });
 
   let calls: Row[];
@@ -23,7 +24,7 @@ describe('calls on screen', () => {
   beforeEach(() => {
     jest.useFakeTimers({ now: new Date('2026-12-28T10:00:00Z') });
     resetWebRtc();
-    calls = fakeCallsTable(backend);
+    calls = fakeCallsTable(backend, { orders: [{ id: ORDER_ID, client_id: ME, assigned_driver_id: PEER.id }] });
     backend.table('profiles', [{ id: 'user-caller', full_name: 'Awa Sawadogo', avatar_url: null }]);
   });
   afterEach(() => {
@@ -74,7 +75,7 @@ describe('calls on screen', () => {
       jest.mocked(mediaDevices.getUserMedia).mockImplementationOnce(() => new Promise(() => {}));
       const kit = await mountOverlay();
       act(() => {
-        void kit.call.startCall(PEER);
+        void kit.call.startCall(PEER, ORDER_ID);
       });
       await act(flush);
 
@@ -120,7 +121,7 @@ describe('calls on screen', () => {
     it('shows the caller\'s clock only when the connection reports "connected"', async () => {
       const kit = await mountOverlay();
       await act(async () => {
-        await kit.call.startCall(PEER);
+        await kit.call.startCall(PEER, ORDER_ID);
       });
       await act(() => jest.advanceTimersByTimeAsync(5_000));
       expect(screen.getByText('Appel en cours...')).toBeTruthy();
@@ -131,7 +132,7 @@ describe('calls on screen', () => {
     it('shows MicOff on the primary colour while muted, and the next call starts unmuted', async () => {
       const kit = await mountOverlay();
       await act(async () => {
-        await kit.call.startCall(PEER);
+        await kit.call.startCall(PEER, ORDER_ID);
       });
       expect(screen.UNSAFE_queryByType(Mic)).toBeTruthy();
 
@@ -141,7 +142,7 @@ describe('calls on screen', () => {
 
       await press('Raccrocher');
       await act(async () => {
-        await kit.call.startCall(PEER);
+        await kit.call.startCall(PEER, ORDER_ID);
       });
       expect(screen.getByRole('button', { name: 'Couper le micro' })).toBeTruthy();
       expect(screen.UNSAFE_queryByType(MicOff)).toBeNull();

@@ -218,6 +218,11 @@ const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', '
  * write through; `actorId` is the signed-in user of the request.
  */
 export type TableRules = {
+  /**
+   * The rows the actor may see, as the policies' `using` clause: the others are
+   * left out of reads, and an update or delete of them matches no row (no error).
+   */
+  visible?: (row: Row, actorId: string | null) => boolean;
   /** A reply stands as the refusal itself, for one that carries more than a message (details, hint). */
   insert?: (values: Row, actorId: string | null) => string | FakeReply | null;
   update?: (row: Row, change: Row, actorId: string | null) => string | null;
@@ -236,7 +241,8 @@ function tableHandler(rows: Row[], nextId: () => string, rules: TableRules = {})
       if (!predicate) return { status: 400, body: { code: 'FAKE', message: `fakeBackend: unsupported filter ${key}=${value}; use on()` } };
       predicates.push(predicate);
     }
-    const matches = (row: Row) => predicates.every((p) => p(row));
+    const isVisible = (row: Row) => !rules.visible || rules.visible(row, actorId);
+    const matches = (row: Row) => isVisible(row) && predicates.every((p) => p(row));
     const prefer = req.headers.prefer ?? '';
     const wantsRows = prefer.includes('return=representation');
     const single = (req.headers.accept ?? '').includes('vnd.pgrst.object');

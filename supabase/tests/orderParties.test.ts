@@ -3,7 +3,7 @@
 // chat within the order's life, and the call signal channel.
 import { randomUUID } from 'node:crypto';
 
-import { CALL_WRITE_CASES } from '@/testing/callWrites.cases';
+import { CALL_INSERT_CASES, CALL_WRITE_CASES, type CallActor } from '@/testing/callWrites.cases';
 
 import { admin, as, assignedOrder, type Actor, makeClient, makeDriver, pool, type User } from './db';
 
@@ -191,28 +191,56 @@ describe('call signal channel (realtime.messages)', () => {
   });
 });
 
-describe('call row writes (the same cases as the fake calls table of the app tests)', () => {
-  let caller: User;
-  let callee: User;
+describe('call rows (the same cases as the fake calls table of the app tests)', () => {
+  let actors: Record<CallActor, User>;
   let orderId: string;
 
   beforeAll(async () => {
-    [caller, callee] = await Promise.all([makeDriver(), makeClient()]);
+    const [caller, callee, stranger] = await Promise.all([makeDriver(), makeClient(), makeClient()]);
+    actors = { caller, callee, stranger };
     orderId = (await assignedOrder(callee, caller, 'en_route_pickup')).id;
   });
 
   it.each(CALL_WRITE_CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    const [{ id }] = await admin<{ id: string }>(
-      `insert into public.calls (caller_id, callee_id, order_id, status) values ($1, $2, $3, $4) returning id`,
-      [caller.id, callee.id, orderId, c.from],
+    const [before] = await admin<Record<string, unknown>>(
+      `insert into public.calls (caller_id, callee_id, order_id, status) values ($1, $2, $3, $4) returning *`,
+      [actors.caller.id, actors.callee.id, orderId, c.from],
     );
     const columns = Object.keys(c.change);
     const write = as(
-      c.actor === 'caller' ? caller : callee,
-      `update public.calls set ${columns.map((column, i) => `${column} = $${i + 2}`).join(', ')} where id = $1`,
-      [id, ...columns.map((column) => c.change[column])],
+      actors[c.actor],
+      `update public.calls set ${columns.map((column, i) => `${column} = $${i + 2}`).join(', ')} where id = $1 returning id`,
+      [before.id, ...columns.map((column) => c.change[column])],
     );
-    if (c.refusal === null) await write;
-    else await expect(write).rejects.toThrow(c.refusal);
+    const columnsOf = async () => (await admin<Record<string, unknown>>(`select ${columns.join(', ')} from public.calls where id = $1`, [before.id]))[0];
+    const unchanged = Object.fromEntries(columns.map((column) => [column, before[column]]));
+    if ('refusal' in c.outcome) {
+      await expect(write).rejects.toThrow(c.outcome.refusal);
+      expect(await columnsOf()).toEqual(unchanged);
+    } else {
+      // A stranger's update sees no row: no error, no row written.
+      expect(await write).toHaveLength(c.outcome.applied ? 1 : 0);
+      expect(await columnsOf()).toEqual(c.outcome.applied ? c.change : unchanged);
+    }
+  });
+
+  it.each(CALL_INSERT_CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    const insert = as<{ id: string }>(
+      actors[c.actor],
+      `insert into public.calls (caller_id, callee_id, order_id, status) values ($1, $2, $3, 'ringing') returning id`,
+      [actors[c.callerId].id, actors[c.calleeId].id, c.order === 'none' ? null : orderId],
+    );
+    if (c.refusal === null) expect(await insert).toHaveLength(1);
+    else await expect(insert).rejects.toThrow(c.refusal);
+  });
+
+  it("a stranger reads none of a call's rows", async () => {
+    const [{ id }] = await admin<{ id: string }>(
+      `insert into public.calls (caller_id, callee_id, order_id, status) values ($1, $2, $3, 'ringing') returning id`,
+      [actors.caller.id, actors.callee.id, orderId],
+    );
+    const read = (actor: CallActor) => as(actors[actor], 'select id from public.calls where id = $1', [id]);
+    expect(await read('stranger')).toEqual([]);
+    expect(await read('callee')).toHaveLength(1);
   });
 });

@@ -4,6 +4,7 @@ import { AccessibilityInfo, Alert, type AlertButton, Text } from 'react-native';
 
 import { supabase } from '@/backend/supabase';
 import { CallProvider } from '@/calling';
+import { fakeCallsTable } from '@/calling/calls.testkit';
 import { MapboxRouteMap } from '@/components/MapboxRouteMap';
 import { resolveDistrictCoordinates } from '@/data/districts';
 import { AppStoreProvider } from '@/store';
@@ -98,7 +99,7 @@ describe('TrackingScreen', () => {
     backend.table('vehicles', [{ id: 'v1', driver_id: 'drv-1', brand: 'Toyota', model: 'Corolla', plate_number: '11 KL 4521' }]);
     backend.table('order_status_history');
     backend.table('order_confirmation_codes', [{ order_id: 'o1', code: '4827' }]);
-    backend.table('calls');
+    fakeCallsTable(backend, { orders: [{ id: 'o1', client_id: user.id, assigned_driver_id: 'drv-1' }] });
     backend.table('chat_messages');
     orders = backend.table('orders', [orderRow()]);
     trackingPoints = backend.table('tracking_points', [
