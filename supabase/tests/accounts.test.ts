@@ -242,6 +242,8 @@ describe('photo address', () => {
   it.each([
     ['the own folder', (u: User) => `${folder(u)}avatar-1735000000000.jpg`, true],
     ['another host with the right path', (u: User) => `https://evil.test/storage/v1/object/public/avatars/${u.id}/avatar-1.jpg`, false],
+    // https://projekt.supabase.test: as long as the project's address, one letter apart.
+    ['another host of the same length', (u: User) => `${folder(u).replace('project', 'projekt')}avatar-1.jpg`, false],
     ['the right path behind another host', (u: User) => `https://evil.test/?${folder(u)}avatar-1.jpg`, false],
     ['a sub-folder', (u: User) => `${folder(u)}x/avatar-1.jpg`, false],
     ['a query', (u: User) => `${folder(u)}avatar-1.jpg?x=1`, false],
