@@ -209,8 +209,8 @@ export type ActiveMission = {
 export type DriverActions = {
   submitDriverKyc(submission: KycSubmission): Promise<ActionResult>;
   setDriverOnline(isOnline: boolean): Promise<ActionResult>;
-  fetchAvailableMissions(): Promise<AvailableMission[]>;
-  fetchMissionHistory(): Promise<MissionHistoryItem[]>;
+  fetchAvailableMissions(): Promise<ReadResult<AvailableMission[]>>;
+  fetchMissionHistory(): Promise<ReadResult<MissionHistoryItem[]>>;
   acceptMission(orderId: string): Promise<ActionResult>;
   fetchActiveMission(): Promise<ReadResult<ActiveMission | null>>;
   updateMissionStatus(orderId: string, newStatus: OrderStatus, note?: string, confirmationCode?: string): Promise<ActionResult>;

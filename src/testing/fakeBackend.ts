@@ -35,7 +35,8 @@
  * is listed in `backend.unhandled`. A handler that throws makes fetch reject,
  * like a network failure; `loseNextReply` lets the server do the work and then
  * loses its answer; `hangNext` answers nothing at all until the request is
- * aborted (a dead connection). Tables refuse a second row with a taken id.
+ * aborted (a dead connection); `outage` makes requests fail (an error answer,
+ * or no answer at all) until it ends. Tables refuse a second row with a taken id.
  * Requests to other hosts are matched on their full URL.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -63,6 +64,8 @@ export type FakeRequest = {
 export type FakeReply = { status?: number; body?: unknown; text?: string; headers?: Record<string, string> } | Response;
 export type FakeHandler = (request: FakeRequest) => FakeReply | Promise<FakeReply>;
 type Route = { method: string; path: string | RegExp; handler: FakeHandler };
+/** How a request fails during an outage: a 500 answer, or no answer at all (the client's time-out ends it). */
+export type OutageKind = 'error' | 'silence';
 
 export type Row = Record<string, unknown>;
 export type FakeUser = {
@@ -350,6 +353,7 @@ export function createFakeBackend() {
   let tableRules = new Map<string, TableRules>();
   let lostReplies: Route[] = [];
   let hungReplies: Route[] = [];
+  let outages: Route[] = [];
   let counter = 0;
   const nextId = () => `fake-${++counter}`;
 
@@ -497,7 +501,10 @@ export function createFakeBackend() {
     const recorded: FakeRequest = { method, url: url.href, path, query, params: url.searchParams, headers, body: parseBody(init.body) };
     log.push(recorded);
 
-    const route = [...routes].reverse().find((r) => matchRoute(r, recorded)) ?? builtIns.find((r) => matchRoute(r, recorded));
+    const route =
+      outages.find((r) => matchRoute(r, recorded)) ??
+      [...routes].reverse().find((r) => matchRoute(r, recorded)) ??
+      builtIns.find((r) => matchRoute(r, recorded));
     const table = path.match(/^\/rest\/v1\/([^/]+)$/)?.[1];
     const handler = route?.handler ?? (table && tables.has(table) ? tableHandler(tables.get(table)!, nextId, tableRules.get(table)) : undefined);
     if (!handler) {
@@ -559,6 +566,19 @@ export function createFakeBackend() {
       lostReplies.push({ method: method.toUpperCase(), path, handler: () => ({}) });
       return backend;
     },
+    /**
+     * Until the returned function is called, `method` requests on `path` fail
+     * as `kind` says, whatever answers them otherwise; then they are answered as before.
+     */
+    outage(method: string, path: string | RegExp, kind: OutageKind): () => void {
+      const handler: FakeHandler =
+        kind === 'error' ? () => ({ status: 500, body: { code: 'XX000', message: 'internal server error' } }) : () => new Promise<never>(() => undefined);
+      const outage: Route = { method: method.toUpperCase(), path, handler };
+      outages.push(outage);
+      return () => {
+        outages = outages.filter((entry) => entry !== outage);
+      };
+    },
     rpc(name: string, handler: FakeHandler) {
       return backend.on('POST', `/rest/v1/rpc/${name}`, handler);
     },
@@ -619,6 +639,7 @@ export function createFakeBackend() {
       tableRules = new Map();
       lostReplies = [];
       hungReplies = [];
+      outages = [];
       counter = 0;
     },
   };

@@ -1,6 +1,8 @@
-import { screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { useFakeBackend, type Row } from '@/testing/fakeBackend';
+import { spyOnFeeds } from '@/testing/feedSpy';
+import { letOutagePlayOut, READ_OUTAGES } from '@/testing/outages';
 
 import { mountDriverScreens, signInDriver } from './driverTestUtils';
 
@@ -19,8 +21,13 @@ const finished = (fields: Row): Row => ({
   ...fields,
 });
 
+const OFFLINE_HINT = 'Hors connexion : les informations affichées ne sont peut-être plus à jour.';
+const HISTORY_FAILED = "Impossible de charger l'historique des courses. Vérifiez votre connexion et réessayez.";
+const NO_HISTORY = "Aucune course terminée pour l'instant.";
+
 describe('MissionHistoryScreen', () => {
   const backend = useFakeBackend();
+  const feeds = spyOnFeeds();
 
   it('lists finished missions with their badge, route, price and end date', async () => {
     const { user } = await signInDriver(backend);
@@ -71,10 +78,35 @@ describe('MissionHistoryScreen', () => {
     expect(screen.getAllByText(/^KV-/).map((node) => node.props.children)).toEqual(['KV-AAA111', 'KV-BBB222', 'KV-CCC333']);
   });
 
-  it('shows the empty card when the list cannot be read', async () => {
-    await signInDriver(backend);
-    backend.on('GET', '/rest/v1/orders', () => ({ status: 500, body: { message: 'boom' } }));
+  it.each(READ_OUTAGES)('a first read that fails (%s) shows the French error with "Réessayer", not the empty card', async (_case, kind) => {
+    const { user } = await signInDriver(backend);
+    backend.table('orders', [finished({ id: 'o1', assigned_driver_id: user.id, order_number: 'KV-AAA111' })]);
+    const end = backend.outage('GET', '/rest/v1/orders', kind);
     mountDriverScreens('/mission-history');
-    expect(await screen.findByText("Aucune course terminée pour l'instant.")).toBeTruthy();
+    await waitFor(() => expect(backend.requests('GET', '/rest/v1/orders')).toHaveLength(1));
+    await letOutagePlayOut(kind);
+
+    expect(await screen.findByText(HISTORY_FAILED)).toBeTruthy();
+    expect(screen.queryByText(NO_HISTORY)).toBeNull();
+
+    end();
+    await act(async () => fireEvent.press(screen.getByText('Réessayer')));
+    expect(await screen.findByText('KV-AAA111')).toBeTruthy();
+    expect(screen.queryByText(HISTORY_FAILED)).toBeNull();
+  });
+
+  it.each(READ_OUTAGES)('a re-read that fails (%s) keeps the rows with the offline hint', async (_case, kind) => {
+    const { user } = await signInDriver(backend);
+    backend.table('orders', [finished({ id: 'o1', assigned_driver_id: user.id, order_number: 'KV-AAA111' })]);
+    mountDriverScreens('/mission-history');
+    expect(await screen.findByText('KV-AAA111')).toBeTruthy();
+    backend.outage('GET', '/rest/v1/orders', kind);
+
+    await feeds.foreground();
+    await letOutagePlayOut(kind);
+
+    expect(await screen.findByText(OFFLINE_HINT)).toBeTruthy();
+    expect(screen.getByText('KV-AAA111')).toBeTruthy();
+    expect(screen.queryByText(NO_HISTORY)).toBeNull();
   });
 });

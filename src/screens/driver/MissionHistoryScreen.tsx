@@ -1,40 +1,55 @@
 import { useRouter } from 'expo-router';
 import { ArrowLeft, MapPin } from 'lucide-react-native';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppStore } from '@/store';
+import { onAppForeground } from '@/services/realtimeFeed';
+import { useAppStore, useLatestRequest } from '@/store';
 import type { MissionHistoryItem } from '@/store/types';
 import { LIGHT_COLORS, shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
-import { InfoCard } from './InfoCard';
+import { KeptList } from './KeptList';
 import { historyBadge, historyDate, listPriceText, routeLine } from './missionFormat';
 
 const RED = '#DC2626';
 // Pale enough for the red text to keep 4.5:1.
 const PALE_RED = '#FFF5F5';
 const PALE_GREEN = '#ECFDF5';
+const HISTORY_FAILED = "Impossible de charger l'historique des courses. Vérifiez votre connexion et réessayez.";
 
 export function MissionHistoryScreen() {
   const router = useRouter();
-  const { fetchMissionHistory } = useAppStore();
+  const { authLoading, fetchMissionHistory } = useAppStore();
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
-  const [missions, setMissions] = useState<MissionHistoryItem[]>([]);
+  /** The last good read; null until one succeeds. */
+  const [missions, setMissions] = useState<MissionHistoryItem[] | null>(null);
   const [isLoading, setLoading] = useState(true);
+  const [isOffline, setIsOffline] = useState(false);
 
-  useEffect(() => {
-    let isCurrent = true;
-    fetchMissionHistory().then((list) => {
-      if (!isCurrent) return;
-      setMissions(list);
+  // Only the latest read lands, none after leaving or a change of user; a failed one keeps the list shown.
+  const gate = useLatestRequest(fetchMissionHistory);
+  const load = useCallback(() => {
+    void gate.run(fetchMissionHistory, (answer) => {
+      setIsOffline(!answer.success);
+      if (answer.success) setMissions(answer.data);
       setLoading(false);
     });
-    return () => {
-      isCurrent = false;
-    };
-  }, [fetchMissionHistory]);
+  }, [gate, fetchMissionHistory]);
+
+  // Read at opening, for a new user, and on the return to the foreground (a mission may have ended meanwhile);
+  // not before the stored session is read, when there is no user and no history to give.
+  useEffect(() => {
+    if (authLoading) return;
+    load();
+    return onAppForeground(load);
+  }, [authLoading, load]);
+
+  const retry = () => {
+    setLoading(true);
+    load();
+  };
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
@@ -45,13 +60,15 @@ export function MissionHistoryScreen() {
         <Text style={styles.title} accessibilityRole="header">Historique des courses</Text>
       </View>
       <ScrollView contentContainerStyle={styles.body}>
-        {isLoading ? (
-          <InfoCard isLoading />
-        ) : missions.length === 0 ? (
-          <InfoCard text="Aucune course terminée pour l'instant." />
-        ) : (
-          missions.map((mission) => <HistoryCard key={mission.id} mission={mission} />)
-        )}
+        <KeptList
+          items={missions}
+          isLoading={isLoading}
+          isOffline={isOffline}
+          onRetry={retry}
+          failedText={HISTORY_FAILED}
+          emptyText="Aucune course terminée pour l'instant."
+          renderItem={(mission) => <HistoryCard key={mission.id} mission={mission} />}
+        />
       </ScrollView>
     </SafeAreaView>
   );

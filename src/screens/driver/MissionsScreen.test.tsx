@@ -7,6 +7,7 @@ import { LOCATION_PERMISSION_DENIED } from '@/services/driverLocation';
 import { deferred } from '@/store/storeTestUtils';
 import { useFakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
 import { spyOnFeeds } from '@/testing/feedSpy';
+import { letOutagePlayOut, READ_OUTAGES } from '@/testing/outages';
 
 import { missionRow, mountDriverScreens, signInDriver } from './driverTestUtils';
 
@@ -26,6 +27,10 @@ const openOrder = (fields: Row = {}): Row => ({
   service: { name: 'Livraison de colis' },
   ...fields,
 });
+
+const OFFLINE_HINT = 'Hors connexion : les informations affichées ne sont peut-être plus à jour.';
+const LIST_FAILED = 'Impossible de charger les missions disponibles. Vérifiez votre connexion et réessayez.';
+const NO_MISSION = "Aucune mission disponible pour l'instant.";
 
 const onlineSwitch = () => screen.getByLabelText('En ligne');
 const listReads = (backend: ReturnType<typeof useFakeBackend>) =>
@@ -179,6 +184,45 @@ describe('MissionsScreen', () => {
 
       expect(await screen.findByText(LOCATION_PERMISSION_DENIED)).toBeTruthy();
       await waitFor(() => expect(onlineSwitch().props.value).toBe(false));
+    });
+  });
+
+  describe('a list that cannot be read', () => {
+    it.each(READ_OUTAGES)('after good rows (%s) keeps them with the offline hint; "Réessayer" reads again', async (_case, kind) => {
+      const { orders } = await open({ kyc_status: 'approved', is_online: true }, [openOrder()]);
+      expect(await screen.findByText('KV-ABC123')).toBeTruthy();
+      const end = backend.outage('GET', '/rest/v1/orders', kind);
+
+      await act(async () => fireEvent.press(screen.getByLabelText('Actualiser')));
+      await letOutagePlayOut(kind);
+
+      expect(await screen.findByText(OFFLINE_HINT)).toBeTruthy();
+      expect(screen.getByText('KV-ABC123')).toBeTruthy();
+      expect(screen.queryByText(NO_MISSION)).toBeNull();
+
+      end();
+      orders.push(openOrder({ id: 'o3', order_number: 'KV-DEF456' }));
+      await act(async () => fireEvent.press(screen.getByText('Réessayer')));
+      expect(await screen.findByText('KV-DEF456')).toBeTruthy();
+      expect(screen.queryByText(OFFLINE_HINT)).toBeNull();
+    });
+
+    it.each(READ_OUTAGES)('at the first read (%s) shows the French error with "Réessayer", never "no mission"', async (_case, kind) => {
+      ({ user: driver } = await signInDriver(backend, { kyc_status: 'approved', is_online: true }));
+      backend.table('orders', [openOrder()]);
+      const end = backend.outage('GET', '/rest/v1/orders', kind);
+      mountDriverScreens('/missions');
+      // The opening check for a mission in progress fails first, then the list.
+      await letOutagePlayOut(kind);
+      await letOutagePlayOut(kind);
+
+      expect(await screen.findByText(LIST_FAILED)).toBeTruthy();
+      expect(screen.queryByText(NO_MISSION)).toBeNull();
+
+      end();
+      await act(async () => fireEvent.press(screen.getByText('Réessayer')));
+      expect(await screen.findByText('KV-ABC123')).toBeTruthy();
+      expect(screen.queryByText(LIST_FAILED)).toBeNull();
     });
   });
 

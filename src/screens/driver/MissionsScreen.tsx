@@ -13,10 +13,12 @@ import { useOneAtATime } from '@/components/useOneAtATime';
 
 import { ErrorLine } from './ErrorLine';
 import { InfoCard } from './InfoCard';
+import { KeptList } from './KeptList';
 import { handOverMission } from './missionHandoff';
 import { clockTime, listPriceText, routeLine } from './missionFormat';
 
 const GENERIC_ERROR = 'Une erreur est survenue.';
+const LIST_FAILED = 'Impossible de charger les missions disponibles. Vérifiez votre connexion et réessayez.';
 
 export function MissionsScreen() {
   const router = useRouter();
@@ -24,7 +26,9 @@ export function MissionsScreen() {
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const [isChecking, setChecking] = useState(true);
-  const [missions, setMissions] = useState<AvailableMission[]>([]);
+  /** The last good read; null until one succeeds. */
+  const [missions, setMissions] = useState<AvailableMission[] | null>(null);
+  const [isListOffline, setIsListOffline] = useState(false);
   // Each list load is a numbered request; the list is loading until the latest one has answered.
   const [listRequest, setListRequest] = useState(0);
   const [answeredRequest, setAnsweredRequest] = useState(0);
@@ -64,12 +68,13 @@ export function MissionsScreen() {
     if (isListShown) setListRequest((n) => n + 1);
   }
 
-  // A later request (or a new user) drops this answer.
+  // A later request (or a new user) drops this answer; a failed one keeps the list shown.
   const listGate = useLatestRequest(fetchAvailableMissions);
   useEffect(() => {
     if (listRequest === 0) return;
-    void listGate.run(fetchAvailableMissions, (list) => {
-      setMissions(list);
+    void listGate.run(fetchAvailableMissions, (answer) => {
+      setIsListOffline(!answer.success);
+      if (answer.success) setMissions(answer.data);
       setAnsweredRequest(listRequest);
     });
   }, [listRequest, listGate, fetchAvailableMissions]);
@@ -170,14 +175,18 @@ export function MissionsScreen() {
         <Text style={styles.section}>Missions disponibles</Text>
         {!canSeeMissions ? (
           <InfoCard text={isApproved ? 'Passez en ligne pour voir les missions disponibles.' : 'Disponible une fois votre identité vérifiée.'} />
-        ) : isLoading ? (
-          <InfoCard isLoading />
-        ) : missions.length === 0 ? (
-          <InfoCard text="Aucune mission disponible pour l'instant." />
         ) : (
-          missions.map((mission) => (
-            <MissionCard key={mission.id} mission={mission} isAccepting={acceptingId === mission.id} onAccept={() => handleAccept(mission)} />
-          ))
+          <KeptList
+            items={missions}
+            isLoading={isLoading}
+            isOffline={isListOffline}
+            onRetry={loadList}
+            failedText={LIST_FAILED}
+            emptyText="Aucune mission disponible pour l'instant."
+            renderItem={(mission) => (
+              <MissionCard key={mission.id} mission={mission} isAccepting={acceptingId === mission.id} onAccept={() => handleAccept(mission)} />
+            )}
+          />
         )}
       </ScrollView>
     </SafeAreaView>

@@ -56,6 +56,26 @@ describe('driver actions', () => {
       await expect(store.current.fetchActiveMission()).resolves.toEqual(expected);
     });
 
+    it("fetchActiveMission fails when the client's name cannot be read, rather than calling them \"Client\"", async () => {
+      await signedInDriver({ kyc_status: 'approved', is_online: false });
+      backend.table('orders', [{ id: 'o1', assigned_driver_id: user.id, status: 'assigned', client_id: 'c1' }]);
+      backend.outage('GET', '/rest/v1/profiles', 'error');
+      await expect(store.current.fetchActiveMission()).resolves.toEqual({
+        success: false,
+        error: 'Connexion impossible. Vérifiez votre réseau et réessayez.',
+      });
+    });
+
+    it.each([
+      ['fetchAvailableMissions', () => store.current.fetchAvailableMissions()],
+      ['fetchMissionHistory', () => store.current.fetchMissionHistory()],
+    ])('%s answers a failed read as a failure, not as an empty list', async (_name, read) => {
+      await signedInDriver({ kyc_status: 'approved', is_online: false });
+      backend.table('orders', [{ id: 'o1', assigned_driver_id: null, status: 'confirmed' }]);
+      backend.outage('GET', '/rest/v1/orders', 'error');
+      await expect(read()).resolves.toEqual({ success: false, error: 'Connexion impossible. Vérifiez votre réseau et réessayez.' });
+    });
+
     it.each([['submitted'], ['rejected'], [null]])('refuses to go online with KYC status %s and changes nothing', async (kyc) => {
       await signedInDriver({ kyc_status: kyc, is_online: false });
       const before = backend.requests().length;
@@ -317,9 +337,9 @@ describe('driver actions', () => {
       await signedInDriver({ kyc_status: 'approved', is_online: false });
       backend.table('orders', [{ id: 'o1', assigned_driver_id: user.id, status: 'delivered', created_at: '2026-01-01T00:00:00Z', ...times }]);
 
-      const [item] = await store.current.fetchMissionHistory();
+      const answer = await store.current.fetchMissionHistory();
 
-      expect(item.completedAt).toBe(expected);
+      expect(answer.success && answer.data[0].completedAt).toBe(expected);
       expect(backend.requests('GET', '/rest/v1/orders')[0].query).toMatchObject({
         status: 'in.(completed,delivered,cancelled)',
         order: 'created_at.desc',

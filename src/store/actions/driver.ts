@@ -7,7 +7,7 @@ import type { UserProfile } from '@/data/types';
 
 import type { ActionContext } from '../actionContext';
 import { BACKEND_NOT_CONFIGURED, errorMessage, fail, guarded, READ_FAILED, shortenRpcMessage } from '../errors';
-import type { ActiveMission, DriverActions, KycSubmission, ReadResult } from '../records';
+import type { ActiveMission, AvailableMission, DriverActions, KycSubmission, MissionHistoryItem, ReadResult } from '../records';
 import {
   mapActiveMission,
   mapAvailableMission,
@@ -21,6 +21,7 @@ import type { ActionResult } from '../types';
 import { uploadProofFile } from './ordering';
 
 const OK: ActionResult = { success: true };
+const READ_FAILURE = { success: false, error: READ_FAILED } as const;
 const KYC_BUCKET = 'kyc-documents';
 const DEMO_KYC_APPROVAL_MS = 4000;
 const HISTORY_LIMIT = 100;
@@ -141,8 +142,9 @@ export function createDriverActions(ctx: ActionContext): DriverGroup {
     }
   }
 
-  async function fetchAvailableMissions() {
-    return guarded(
+  // A failed read answers its error, never an empty list: the screen keeps what it showed.
+  async function fetchAvailableMissions(): Promise<ReadResult<AvailableMission[]>> {
+    return guarded<ReadResult<AvailableMission[]>>(
       async () => {
         const { data, error } = await client
           .from('orders')
@@ -150,18 +152,18 @@ export function createDriverActions(ctx: ActionContext): DriverGroup {
           .is('assigned_driver_id', null)
           .eq('status', 'confirmed')
           .order('created_at', { ascending: true });
-        if (error || !data) return [];
-        return (data as unknown as OrderListRow[]).map(mapAvailableMission);
+        if (error || !data) return READ_FAILURE;
+        return { success: true, data: (data as unknown as OrderListRow[]).map(mapAvailableMission) };
       },
-      () => [],
+      () => READ_FAILURE,
     );
   }
 
-  async function fetchMissionHistory() {
-    return guarded(
+  async function fetchMissionHistory(): Promise<ReadResult<MissionHistoryItem[]>> {
+    return guarded<ReadResult<MissionHistoryItem[]>>(
       async () => {
         const userId = ctx.getUserId();
-        if (!userId) return [];
+        if (!userId) return { success: true, data: [] };
         const { data, error } = await client
           .from('orders')
           .select(HISTORY_COLUMNS)
@@ -169,10 +171,10 @@ export function createDriverActions(ctx: ActionContext): DriverGroup {
           .in('status', [...HISTORY_STATUSES])
           .order('created_at', { ascending: false })
           .limit(HISTORY_LIMIT);
-        if (error || !data) return [];
-        return (data as unknown as MissionHistoryRow[]).map(mapMissionHistoryItem);
+        if (error || !data) return READ_FAILURE;
+        return { success: true, data: (data as unknown as MissionHistoryRow[]).map(mapMissionHistoryItem) };
       },
-      () => [],
+      () => READ_FAILURE,
     );
   }
 
@@ -190,14 +192,15 @@ export function createDriverActions(ctx: ActionContext): DriverGroup {
           .order('assigned_at', { ascending: false, nullsFirst: false })
           .limit(1)
           .maybeSingle();
-        if (error) return { success: false, error: READ_FAILED };
+        if (error) return READ_FAILURE;
         if (!data) return { success: true, data: null };
         const row = data as unknown as ActiveMissionRow;
+        // A client row the driver may not read gives the defaults; a failed read is a failed read.
         const clientAnswer = await client.from('profiles').select('full_name, phone, avatar_url').eq('id', row.client_id).maybeSingle();
-        const clientRow = clientAnswer.error ? null : ((clientAnswer.data as PersonRow | null) ?? null);
-        return { success: true, data: mapActiveMission(row, clientRow) };
+        if (clientAnswer.error) return READ_FAILURE;
+        return { success: true, data: mapActiveMission(row, (clientAnswer.data as PersonRow | null) ?? null) };
       },
-      () => ({ success: false, error: READ_FAILED }),
+      () => READ_FAILURE,
     );
   }
 
