@@ -8,11 +8,15 @@ import { AppStoreProvider, useAppStore } from '@/store';
 import { deferred, profileRow, seedTables } from '@/store/storeTestUtils';
 import { useFakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
 import { spyOnFeeds } from '@/testing/feedSpy';
+import { letOutagePlayOut, READ_OUTAGES } from '@/testing/outages';
 import { ThemeProvider } from '@/theme';
 
 import { ChatSheet } from './ChatSheet';
 
 const ORDER = 'o1';
+const OFFLINE_HINT = 'Hors connexion : les informations affichées ne sont peut-être plus à jour.';
+const CHAT_FAILED = 'Impossible de charger les messages. Vérifiez votre connexion et réessayez.';
+const EMPTY_CHAT = "Aucun message pour l'instant — dites bonjour !";
 const onCall = jest.fn();
 const onClose = jest.fn();
 
@@ -158,13 +162,38 @@ describe('ChatSheet', () => {
     expect(backend.requests('GET', '/rest/v1/chat_messages')).toHaveLength(reads + 1);
   });
 
-  it('shows the empty conversation when nothing can be read, and the loading ends', async () => {
-    backend.on('GET', '/rest/v1/chat_messages', () => ({ status: 500, body: { message: 'boom' } }));
-    mount();
-    await screen.findByText('basculer');
-    await toggle();
-    expect(await screen.findByText("Aucun message pour l'instant — dites bonjour !")).toBeTruthy();
-    expect(screen.queryByTestId('chat-loading')).toBeNull();
+  describe('a thread that cannot be read', () => {
+    it.each(READ_OUTAGES)('at opening (%s): the French error with "Réessayer", never the empty conversation', async (_case, kind) => {
+      const end = backend.outage('GET', '/rest/v1/chat_messages', kind);
+      mount();
+      await screen.findByText('basculer');
+      await toggle();
+      await letOutagePlayOut(kind);
+
+      expect(await screen.findByText(CHAT_FAILED)).toBeTruthy();
+      expect(screen.queryByText(EMPTY_CHAT)).toBeNull();
+      expect(screen.queryByTestId('chat-loading')).toBeNull();
+
+      end();
+      await act(async () => {
+        fireEvent.press(screen.getByText('Réessayer'));
+      });
+      expect(await screen.findByText('Je suis en route')).toBeTruthy();
+      expect(screen.queryByText(CHAT_FAILED)).toBeNull();
+    });
+
+    it.each(READ_OUTAGES)('on a re-read (%s): the messages stay with the offline hint', async (_case, kind) => {
+      await openSheet();
+      backend.outage('GET', '/rest/v1/chat_messages', kind);
+
+      await feeds.foreground();
+      await letOutagePlayOut(kind);
+
+      expect(await screen.findByText(OFFLINE_HINT)).toBeTruthy();
+      expect(screen.getByText('Je suis en route')).toBeTruthy();
+      expect(screen.getByText('Bonjour, vous arrivez ?')).toBeTruthy();
+      expect(screen.queryByText(EMPTY_CHAT)).toBeNull();
+    });
   });
 
   it('sends the trimmed typed text, empties the field at once and reloads the list', async () => {

@@ -22,9 +22,10 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openTableFeed } from '@/services/realtimeFeed';
-import { MESSAGE_MAX_LENGTH, useAppStore } from '@/store';
+import { MESSAGE_MAX_LENGTH, useAppStore, useLatestRequest } from '@/store';
 import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
+import { OfflineHint } from './OfflineHint';
 import { useAnnouncement } from './useAnnouncement';
 import { useMessageThreads, type MessageRow, type ThreadMessage } from './useMessageThreads';
 
@@ -41,6 +42,7 @@ export type ChatSheetProps = {
 };
 
 const SEND_FAILED = "Échec de l'envoi du message.";
+const READ_FAILED = 'Impossible de charger les messages. Vérifiez votre connexion et réessayez.';
 const PENDING_LABEL = 'Envoi…';
 
 export const CHAT_QUICK_REPLIES = ['Je vous attends devant le portail', "Sonnez à l'interphone", "Pouvez-vous m'appeler ?"] as const;
@@ -68,8 +70,9 @@ export function ChatSheet({
   const insets = useSafeAreaInsets();
   // Lists by order id: a list read for another order (the id changed meanwhile) never shows under this one.
   const threads = useMessageThreads();
-  const { replace, addRow, addPending, settle } = threads;
+  const { applyRead, addRow, addPending, settle } = threads;
   const [isLoading, setIsLoading] = useState(true);
+  const [isRetrying, setIsRetrying] = useState(false);
   const [input, setInput] = useState('');
   const [isSending, setIsSending] = useState(false);
   const [sendError, setSendError] = useState<string | null>(null);
@@ -78,6 +81,7 @@ export function ChatSheet({
   const sendingRef = useRef(false);
   const scrollRef = useRef<ScrollView>(null);
   const messages = threads.messagesOf(orderId);
+  const reads = threads.readsOf(orderId);
 
   // Each opening (or change of order while open) starts with the spinner until its first read ends.
   const openedFor = visible ? orderId : null;
@@ -87,20 +91,22 @@ export function ChatSheet({
     if (openedFor !== null) setIsLoading(true);
   }
 
+  // Reads overlap (opening, rejoins, the foreground, a retry): only the newest lands, and a failed one keeps the thread shown.
+  const gate = useLatestRequest(fetchChatMessages);
   const reload = useCallback(async () => {
     const id = orderId;
-    replace(id, await fetchChatMessages(id));
-  }, [orderId, fetchChatMessages, replace]);
+    await gate.run(
+      () => fetchChatMessages(id),
+      (answer) => applyRead(id, answer),
+    );
+  }, [orderId, fetchChatMessages, applyRead, gate]);
 
   useEffect(() => {
     if (!visible) return;
     let isCurrent = true;
-    fetchChatMessages(orderId)
-      .then((list) => replace(orderId, list))
-      .catch(() => undefined)
-      .finally(() => {
-        if (isCurrent) setIsLoading(false);
-      });
+    void reload().finally(() => {
+      if (isCurrent) setIsLoading(false);
+    });
     // A rejoin or a return to the foreground re-reads what the feed may have missed.
     const close = openTableFeed<MessageRow>(
       { name: `chat-${orderId}`, event: 'INSERT', table: 'chat_messages', filter: `order_id=eq.${orderId}` },
@@ -111,7 +117,12 @@ export function ChatSheet({
       isCurrent = false;
       close();
     };
-  }, [visible, orderId, fetchChatMessages, replace, addRow, reload]);
+  }, [visible, orderId, addRow, reload]);
+
+  const retry = () => {
+    setIsRetrying(true);
+    void reload().finally(() => setIsRetrying(false));
+  };
 
   const send = async (quickReply?: string) => {
     const isQuickReply = quickReply !== undefined;
@@ -181,11 +192,10 @@ export function ChatSheet({
                   keyboardShouldPersistTaps="handled"
                   testID="chat-messages"
                 >
-                  {messages.length === 0 ? (
-                    <Text style={styles.empty}>Aucun message pour l&apos;instant — dites bonjour !</Text>
-                  ) : (
-                    messages.map((message) => <Bubble key={message.id} message={message} styles={styles} />)
-                  )}
+                  {reads.hasFailed && <OfflineHint message={reads.hasRead ? undefined : READ_FAILED} onRetry={retry} isRetrying={isRetrying} />}
+                  {messages.length === 0
+                    ? reads.hasRead && <Text style={styles.empty}>Aucun message pour l&apos;instant — dites bonjour !</Text>
+                    : messages.map((message) => <Bubble key={message.id} message={message} styles={styles} />)}
                 </ScrollView>
               )}
             </View>

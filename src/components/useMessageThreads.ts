@@ -7,8 +7,8 @@
 // write the same short text ("Ok") while the user's message is on its way.
 import { useCallback, useReducer, useRef, useState } from 'react';
 
-import { useAppStore } from '@/store';
-import type { ChatMessage } from '@/store/types';
+import { markRead, NOT_READ, useAppStore, type ReadMarks } from '@/store';
+import type { ChatMessage, ReadResult } from '@/store/types';
 
 export type ThreadMessage = ChatMessage & { isPending?: boolean };
 
@@ -30,6 +30,8 @@ const NO_MESSAGES: ThreadMessage[] = [];
 /** Threads by id (an order, a support conversation): a list read for one never shows under another. */
 export function useMessageThreads() {
   const [stored, setStored] = useState<Readonly<Record<string, ChatMessage[]>>>({});
+  // How each thread's reads went: a failed read is never shown as an empty thread.
+  const [reads, setReads] = useState<Readonly<Record<string, ReadMarks>>>({});
   const pending = useRef<Pending[]>([]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const { userId } = useAppStore();
@@ -47,6 +49,17 @@ export function useMessageThreads() {
       return { ...current, [threadId]: merge(list, arrivedMeanwhile) };
     });
   }, []);
+
+  /** A read's answer: its list replaces the thread's; a failure keeps what the thread holds, and says so. */
+  const applyRead = useCallback(
+    (threadId: string, answer: ReadResult<ChatMessage[]>) => {
+      if (answer.success) replace(threadId, answer.data);
+      setReads((current) => ({ ...current, [threadId]: markRead(current[threadId] ?? NOT_READ, answer.success) }));
+    },
+    [replace],
+  );
+
+  const readsOf = (threadId: string): ReadMarks => reads[threadId] ?? NOT_READ;
 
   const dropPending = (predicate: (entry: Pending) => boolean) => {
     const index = pending.current.findIndex(predicate);
@@ -91,5 +104,5 @@ export function useMessageThreads() {
     return own.length ? [...(list ?? []), ...own] : (list ?? NO_MESSAGES);
   };
 
-  return { messagesOf, replace, addStored, addRow, addPending, settle };
+  return { messagesOf, readsOf, applyRead, addStored, addRow, addPending, settle };
 }

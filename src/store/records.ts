@@ -245,12 +245,12 @@ export type TopupResult = ActionResult & { checkoutUrl?: string };
 export type SendMessageResult = ActionResult & { message?: ChatMessage };
 
 export type MessageActions = {
-  fetchChatMessages(orderId: string): Promise<ChatMessage[]>;
+  fetchChatMessages(orderId: string): Promise<ReadResult<ChatMessage[]>>;
   sendChatMessage(orderId: string, text: string): Promise<SendMessageResult>;
-  fetchOrCreateSupportConversation(): Promise<string | null>;
-  fetchSupportMessages(conversationId: string): Promise<ChatMessage[]>;
+  fetchOrCreateSupportConversation(): Promise<ReadResult<string | null>>;
+  fetchSupportMessages(conversationId: string): Promise<ReadResult<ChatMessage[]>>;
   sendSupportMessage(conversationId: string, text: string): Promise<SendMessageResult>;
-  fetchSavedPlaces(): Promise<SavedPlace[]>;
+  fetchSavedPlaces(): Promise<ReadResult<SavedPlace[]>>;
   addSavedPlace(input: SavedPlaceInput): Promise<ActionResult>;
   deleteSavedPlace(id: string): Promise<ActionResult>;
   fetchNotifications(): Promise<void>;

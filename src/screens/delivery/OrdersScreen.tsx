@@ -2,7 +2,7 @@
 // search. Read when the screen mounts and again when the signed-in user changes.
 import { useRouter } from 'expo-router';
 import { ChevronRight, Package, Plus, Search } from 'lucide-react-native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,8 +10,7 @@ import { BottomNav } from '@/components/BottomNav';
 import { OfflineHint } from '@/components/OfflineHint';
 import { TopHeader } from '@/components/TopHeader';
 import { getStatusLabel, isActiveOrderStatus, isTerminalStatus } from '@/data/orderStatus';
-import { onAppForeground } from '@/services/realtimeFeed';
-import { useAppStore, useLatestRequest } from '@/store';
+import { useAppStore, useKeptRead } from '@/store';
 import type { OrderSummary } from '@/store/types';
 import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
@@ -54,39 +53,15 @@ export function formatOrderDate(createdAt: string): string {
 
 export function OrdersScreen() {
   const router = useRouter();
-  const { authLoading, fetchMyOrders, user, unreadNotifsCount, activeOrdersCount } = useAppStore();
+  const { fetchMyOrders, user, unreadNotifsCount, activeOrdersCount } = useAppStore();
   const styles = useThemedStyles(makeStyles);
   const { colors } = useTheme();
   const [tab, setTab] = useState<OrdersTab>('active');
   const [search, setSearch] = useState('');
-  const [orders, setOrders] = useState<OrderSummary[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [isOffline, setIsOffline] = useState(false);
-  const [isRetrying, setIsRetrying] = useState(false);
-  const gate = useLatestRequest(fetchMyOrders);
-
-  // A failed read keeps the list already shown and says so, rather than showing an empty list.
-  const load = useCallback(() => {
-    void gate.run(fetchMyOrders, (answer) => {
-      setIsLoading(false);
-      setIsRetrying(false);
-      setIsOffline(!answer.success);
-      if (answer.success) setOrders(answer.data);
-    });
-  }, [fetchMyOrders, gate]);
-
-  // The action changes identity with the signed-in user, so a new user reads again; so does a return to the foreground.
-  // Before the stored session is read there is no user, and no list to show yet.
-  useEffect(() => {
-    if (authLoading) return;
-    load();
-    return onAppForeground(load);
-  }, [authLoading, load]);
-
-  const retry = () => {
-    setIsRetrying(true);
-    load();
-  };
+  // A failed read keeps the list already shown and says so, rather than showing an empty list;
+  // the return to the foreground reads again.
+  const { data, isLoading, isOffline, isRetrying, retry } = useKeptRead(fetchMyOrders);
+  const orders = useMemo(() => data ?? [], [data]);
 
   const shown = useMemo(() => filterOrders(orders, tab, search), [orders, tab, search]);
   const finishedCount = useMemo(() => orders.filter((order) => isTerminalStatus(order.status)).length, [orders]);

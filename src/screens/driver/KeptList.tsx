@@ -14,18 +14,19 @@ type Props<T> = {
   /** The latest read failed. */
   isOffline: boolean;
   onRetry: () => void;
+  isRetrying?: boolean;
   /** Said when the list was never read. */
   failedText: string;
   emptyText: string;
   renderItem: (item: T) => ReactNode;
 };
 
-export function KeptList<T>({ items, isLoading, isOffline, onRetry, failedText, emptyText, renderItem }: Props<T>) {
+export function KeptList<T>({ items, isLoading, isOffline, onRetry, isRetrying, failedText, emptyText, renderItem }: Props<T>) {
   if (isLoading) return <InfoCard isLoading />;
-  if (items === null) return <OfflineHint message={failedText} onRetry={onRetry} />;
+  if (items === null) return <OfflineHint message={failedText} onRetry={onRetry} isRetrying={isRetrying} />;
   return (
     <>
-      {isOffline && <OfflineHint onRetry={onRetry} />}
+      {isOffline && <OfflineHint onRetry={onRetry} isRetrying={isRetrying} />}
       {items.length === 0 ? <InfoCard text={emptyText} /> : items.map(renderItem)}
     </>
   );

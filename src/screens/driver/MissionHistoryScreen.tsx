@@ -1,11 +1,9 @@
 import { useRouter } from 'expo-router';
 import { ArrowLeft, MapPin } from 'lucide-react-native';
-import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { onAppForeground } from '@/services/realtimeFeed';
-import { useAppStore, useLatestRequest } from '@/store';
+import { useAppStore, useKeptRead } from '@/store';
 import type { MissionHistoryItem } from '@/store/types';
 import { LIGHT_COLORS, shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
@@ -20,36 +18,12 @@ const HISTORY_FAILED = "Impossible de charger l'historique des courses. Vérifie
 
 export function MissionHistoryScreen() {
   const router = useRouter();
-  const { authLoading, fetchMissionHistory } = useAppStore();
+  const { fetchMissionHistory } = useAppStore();
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
-  /** The last good read; null until one succeeds. */
-  const [missions, setMissions] = useState<MissionHistoryItem[] | null>(null);
-  const [isLoading, setLoading] = useState(true);
-  const [isOffline, setIsOffline] = useState(false);
-
-  // Only the latest read lands, none after leaving or a change of user; a failed one keeps the list shown.
-  const gate = useLatestRequest(fetchMissionHistory);
-  const load = useCallback(() => {
-    void gate.run(fetchMissionHistory, (answer) => {
-      setIsOffline(!answer.success);
-      if (answer.success) setMissions(answer.data);
-      setLoading(false);
-    });
-  }, [gate, fetchMissionHistory]);
-
-  // Read at opening, for a new user, and on the return to the foreground (a mission may have ended meanwhile);
-  // not before the stored session is read, when there is no user and no history to give.
-  useEffect(() => {
-    if (authLoading) return;
-    load();
-    return onAppForeground(load);
-  }, [authLoading, load]);
-
-  const retry = () => {
-    setLoading(true);
-    load();
-  };
+  // A failed re-read keeps the list with the offline hint; the return to the foreground reads again
+  // (a mission may have ended meanwhile).
+  const history = useKeptRead(fetchMissionHistory);
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
@@ -61,10 +35,11 @@ export function MissionHistoryScreen() {
       </View>
       <ScrollView contentContainerStyle={styles.body}>
         <KeptList
-          items={missions}
-          isLoading={isLoading}
-          isOffline={isOffline}
-          onRetry={retry}
+          items={history.data}
+          isLoading={history.isLoading}
+          isOffline={history.isOffline}
+          onRetry={history.retry}
+          isRetrying={history.isRetrying}
           failedText={HISTORY_FAILED}
           emptyText="Aucune course terminée pour l'instant."
           renderItem={(mission) => <HistoryCard key={mission.id} mission={mission} />}

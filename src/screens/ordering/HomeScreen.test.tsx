@@ -6,6 +6,7 @@ import { supabase } from '@/backend/supabase';
 import { AppStoreProvider } from '@/store';
 import { deferred, profileRow, seedTables } from '@/store/storeTestUtils';
 import { useFakeBackend, type FakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
+import { letOutagePlayOut, READ_OUTAGES } from '@/testing/outages';
 import { ThemeProvider } from '@/theme';
 import { LIGHT_COLORS } from '@/theme/colors';
 
@@ -91,6 +92,8 @@ async function signedIn(backend: FakeBackend, opts: { profile?: Row; driver?: Ro
 
 const tap = (text: string) => fireEvent.press(screen.getByText(text));
 const CATALOGUE_ERROR = 'Impossible de charger les services. Vérifiez votre connexion et réessayez.';
+const OFFLINE_HINT = 'Hors connexion : les informations affichées ne sont peut-être plus à jour.';
+const ORDERS_FAILED = 'Impossible de charger votre commande en cours. Vérifiez votre connexion et réessayez.';
 
 describe('HomeScreen', () => {
   const backend = useFakeBackend();
@@ -201,12 +204,59 @@ describe('HomeScreen', () => {
     expect(screen.queryByText(CATALOGUE_ERROR)).toBeNull();
   });
 
-  it('a failed order read ends like no order: no card, the tiles still show', async () => {
-    await signedIn(backend);
-    backend.on('GET', '/rest/v1/orders', () => ({ status: 400, body: { code: '42501', message: 'permission denied' } }));
-    mountHome();
-    expect(await screen.findByText('Envoyer un colis')).toBeTruthy();
-    expect(screen.queryByText('EXPÉDITION EN COURS')).toBeNull();
+  describe('orders that cannot be read', () => {
+    it.each(READ_OUTAGES)('at the first read (%s): the French error with "Réessayer", never a silent "no order"', async (_case, kind) => {
+      await signedIn(backend, { orders: (u) => [order(u.id, 'o1', 'picked_up', '2026-03-01T00:00:00Z')] });
+      const end = backend.outage('GET', '/rest/v1/orders', kind);
+      mountHome();
+      await waitFor(() => expect(backend.requests('GET', '/rest/v1/orders')).toHaveLength(1));
+      await letOutagePlayOut(kind);
+
+      expect(await screen.findByText(ORDERS_FAILED)).toBeTruthy();
+      expect(screen.getByText('Envoyer un colis')).toBeTruthy();
+
+      end();
+      await act(async () => {
+        fireEvent.press(screen.getByText('Réessayer'));
+      });
+      expect(await screen.findByText('#KVR-o1')).toBeTruthy();
+      expect(screen.queryByText(ORDERS_FAILED)).toBeNull();
+    });
+
+    it.each(READ_OUTAGES)('a reload that fails (%s) keeps the card with the offline hint', async (_case, kind) => {
+      await signedIn(backend, { orders: (u) => [order(u.id, 'o1', 'picked_up', '2026-03-01T00:00:00Z')] });
+      const catalogueDown = backend.outage('GET', '/rest/v1/service_categories', 'error');
+      mountHome();
+      expect(await screen.findByText('#KVR-o1')).toBeTruthy();
+      expect(screen.getByText(CATALOGUE_ERROR)).toBeTruthy();
+      catalogueDown();
+      backend.outage('GET', '/rest/v1/orders', kind);
+
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+      });
+      await letOutagePlayOut(kind);
+
+      expect(await screen.findByText(OFFLINE_HINT)).toBeTruthy();
+      expect(screen.getByText('#KVR-o1')).toBeTruthy();
+      expect(screen.getByText('Envoyer un colis')).toBeTruthy();
+    });
+
+    it("another user's failed read shows no card of the user before", async () => {
+      const first = await signedIn(backend, { orders: (u) => [order(u.id, 'o1', 'picked_up', '2026-03-01T00:00:00Z')] });
+      mountHome();
+      expect(await screen.findByText('#KVR-o1')).toBeTruthy();
+      backend.outage('GET', '/rest/v1/orders', 'error');
+
+      const second = backend.addUser({ email: 'ali@kovara.bf' });
+      backend.table('profiles', [profileRow(first, 'Awa Ouédraogo'), profileRow(second, 'Ali Sawadogo')]);
+      await act(async () => {
+        await backend.signIn(supabase, { id: second.id });
+      });
+
+      expect(await screen.findByText(ORDERS_FAILED)).toBeTruthy();
+      expect(screen.queryByText('#KVR-o1')).toBeNull();
+    });
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { useAppStore } from '@/store';
 import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 import { BottomNav } from '@/components/BottomNav';
 import { ErrorState } from '@/components/ErrorState';
+import { OfflineHint } from '@/components/OfflineHint';
 import { TopHeader } from '@/components/TopHeader';
 
 import { ActiveOrderCard } from './home/ActiveOrderCard';
@@ -20,6 +21,7 @@ import { ServicesSection } from './home/ServicesSection';
 import { useHomeData } from './home/useHomeData';
 
 const NEW_ORDER_HREF = '/new-order/colis-details';
+const ORDERS_FAILED = 'Impossible de charger votre commande en cours. Vérifiez votre connexion et réessayez.';
 
 const trackingHref = (orderId: string): Href => ({ pathname: '/tracking/[id]', params: { id: orderId } });
 
@@ -28,7 +30,7 @@ export function HomeScreen() {
   const { user, unreadNotifsCount, activeOrdersCount } = useAppStore();
   const { colors, isDark } = useTheme();
   const styles = useThemedStyles(makeStyles);
-  const { activeOrder, categories, isLoading, catalogError, reload } = useHomeData();
+  const { activeOrder, orderReads, categories, isLoading, catalogError, reload } = useHomeData();
 
   const go = (href: Href) => router.push(href);
   const onSelectCategory = (categoryId: string) => go(categoryHref(categoryId));
@@ -77,6 +79,7 @@ export function HomeScreen() {
           <ActivityIndicator style={styles.spinner} size="large" color={colors.primary} accessibilityLabel="Chargement" />
         ) : (
           <>
+            {orderReads.hasFailed && <OfflineHint message={orderReads.hasRead ? undefined : ORDERS_FAILED} onRetry={reload} />}
             {activeOrder != null && <ActiveOrderCard order={activeOrder} onTrack={() => go(trackingHref(activeOrder.id))} />}
             {catalogError != null ? (
               <ErrorState message={catalogError} onRetry={reload} />

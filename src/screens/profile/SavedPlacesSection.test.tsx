@@ -5,6 +5,7 @@ import { supabase } from '@/backend/supabase';
 import { INITIAL_USER } from '@/data/demo';
 import { deferred, profileRow, seedTables } from '@/store/storeTestUtils';
 import { useFakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
+import { letOutagePlayOut, READ_OUTAGES } from '@/testing/outages';
 
 import { ProfileScreen } from './ProfileScreen';
 import { mountScreens } from './profileTestUtils';
@@ -12,6 +13,8 @@ import { mountScreens } from './profileTestUtils';
 const EMPTY = "Aucune adresse enregistrée — ajoutez votre domicile ou votre bureau pour les retrouver rapidement lors d'une commande.";
 const SEARCH = 'Rechercher une adresse...';
 const NAME = 'Nom de cette adresse';
+const OFFLINE_HINT = 'Hors connexion : les informations affichées ne sont peut-être plus à jour.';
+const PLACES_FAILED = 'Impossible de charger vos adresses. Vérifiez votre connexion et réessayez.';
 
 const mount = () => mountScreens({ profile: ProfileScreen }, '/profile');
 const press = async (node: Parameters<typeof fireEvent.press>[0]) => {
@@ -101,6 +104,37 @@ describe('saved places section', () => {
     expect(screen.getByText(`${first.district} • ${first.address}`)).toBeTruthy();
     // Without a signed-in user the fetch answers an empty list, which replaces them.
     expect(await screen.findByText(EMPTY)).toBeTruthy();
+  });
+
+  describe('a list that cannot be read', () => {
+    it.each(READ_OUTAGES)('at opening (%s): the French error with "Réessayer", not the empty card', async (_case, kind) => {
+      const end = backend.outage('GET', '/rest/v1/saved_places', kind);
+      mount();
+      await waitFor(() => expect(backend.requests('GET', '/rest/v1/saved_places')).toHaveLength(1));
+      await letOutagePlayOut(kind);
+
+      expect(await screen.findByText(PLACES_FAILED)).toBeTruthy();
+      expect(screen.queryByText(EMPTY)).toBeNull();
+
+      end();
+      await press(screen.getByText('Réessayer'));
+      expect(await screen.findByText('Atelier')).toBeTruthy();
+      expect(screen.queryByText(PLACES_FAILED)).toBeNull();
+    });
+
+    it.each(READ_OUTAGES)('a reload after a save that fails (%s) keeps the rows with the offline hint', async (_case, kind) => {
+      await ready();
+      backend.outage('GET', '/rest/v1/saved_places', kind);
+      await openSheet();
+      fireEvent.changeText(screen.getByPlaceholderText(NAME), 'Bureau');
+      await choosePoint();
+      await press(saveButton());
+      await waitFor(() => expect(backend.requests('GET', '/rest/v1/saved_places')).toHaveLength(2));
+      await letOutagePlayOut(kind);
+
+      expect(await screen.findByText(OFFLINE_HINT)).toBeTruthy();
+      expect(rowLabels()).toEqual(['Maison', 'Atelier']);
+    });
   });
 
   describe('deletion', () => {

@@ -8,11 +8,12 @@ import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AddressAutocomplete } from '@/components/AddressAutocomplete';
+import { OfflineHint } from '@/components/OfflineHint';
 import type { AddressPoint } from '@/data/geo';
 import type { SavedPlaceIconType } from '@/data/orderStatus';
 import type { SavedPlace } from '@/data/types';
 import { showDialog } from '@/services/dialog';
-import { useAppStore } from '@/store';
+import { markRead, NOT_READ, useAppStore } from '@/store';
 import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
 export const PLACE_TYPES: readonly { iconType: SavedPlaceIconType; label: string }[] = [
@@ -27,6 +28,7 @@ const BRIEFCASE_COLOR = '#3B82F6';
 const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
 /** The longest place name the server stores. */
 const PLACE_NAME_MAX_LENGTH = 120;
+const PLACES_FAILED = 'Impossible de charger vos adresses. Vérifiez votre connexion et réessayez.';
 
 export function AddressIcon({ type }: { type: string }) {
   const { colors } = useTheme();
@@ -42,28 +44,40 @@ export function AddressIcon({ type }: { type: string }) {
 }
 
 export function SavedPlacesSection() {
-  const { user, fetchSavedPlaces, addSavedPlace, deleteSavedPlace } = useAppStore();
+  const { authLoading, user, fetchSavedPlaces, addSavedPlace, deleteSavedPlace } = useAppStore();
   const styles = useThemedStyles(makeStyles);
   const { colors } = useTheme();
   // The places the store's user carries when the profile first draws, until the first fetch answers.
   const [places, setPlaces] = useState<SavedPlace[]>(() => user.savedAddresses);
+  // A failed read keeps the list shown and says so; before any good read there is no list to keep.
+  const [reads, setReads] = useState(NOT_READ);
+  const [isRetrying, setIsRetrying] = useState(false);
   const [isSheetOpen, setIsSheetOpen] = useState(false);
   const isMounted = useRef(true);
 
   const reload = useCallback(() => {
-    void fetchSavedPlaces().then((list) => {
-      if (isMounted.current) setPlaces(list);
+    void fetchSavedPlaces().then((answer) => {
+      if (!isMounted.current) return;
+      if (answer.success) setPlaces(answer.data);
+      setReads((current) => markRead(current, answer.success));
+      setIsRetrying(false);
     });
   }, [fetchSavedPlaces]);
 
-  // The action changes identity with the signed-in user, so a new user reloads.
+  const retry = () => {
+    setIsRetrying(true);
+    reload();
+  };
+
+  // The action changes identity with the signed-in user, so a new user reloads; before the stored
+  // session is read there is no user, whose empty answer would pass for the list.
   useEffect(() => {
     isMounted.current = true;
-    reload();
+    if (!authLoading) reload();
     return () => {
       isMounted.current = false;
     };
-  }, [reload]);
+  }, [authLoading, reload]);
 
   const confirmDelete = (place: SavedPlace) => {
     showDialog('Supprimer cette adresse ?', place.label, [
@@ -90,7 +104,8 @@ export function SavedPlacesSection() {
         </Pressable>
       </View>
 
-      {places.length === 0 ? (
+      {reads.hasFailed && <OfflineHint message={reads.hasRead ? undefined : PLACES_FAILED} onRetry={retry} isRetrying={isRetrying} />}
+      {reads.hasFailed && !reads.hasRead ? null : places.length === 0 ? (
         <View style={styles.card}>
           <Text style={styles.emptyText}>
             Aucune adresse enregistrée — ajoutez votre domicile ou votre bureau pour les retrouver rapidement lors d&apos;une commande.

@@ -4,14 +4,17 @@ import { FlatList } from 'react-native';
 
 import { supabase } from '@/backend/supabase';
 import { deferred, profileRow, seedTables } from '@/store/storeTestUtils';
-import { useFakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
+import { useFakeBackend, type FakeUser, type OutageKind, type Row } from '@/testing/fakeBackend';
 import { spyOnFeeds } from '@/testing/feedSpy';
+import { letOutagePlayOut, READ_OUTAGES } from '@/testing/outages';
 
 import { mountScreens, standIn } from './profileTestUtils';
 import { SupportChatScreen, formatTime } from './SupportChatScreen';
 
 const EMPTY = 'Bonjour ! Décrivez votre problème et un conseiller vous répondra dans les meilleurs délais.';
 const INPUT = 'Écrivez votre message...';
+const OFFLINE_HINT = 'Hors connexion : les informations affichées ne sont peut-être plus à jour.';
+const SUPPORT_FAILED = 'Impossible de charger la conversation. Vérifiez votre connexion et réessayez.';
 
 const mount = () => mountScreens({ settings: standIn('settings'), 'support-chat': SupportChatScreen }, '/settings');
 const open = async () => {
@@ -130,6 +133,47 @@ describe('SupportChatScreen', () => {
     messages.push(message('m3', 'Le chauffeur arrive dans 10 minutes.', 'agent-1', 9));
     await feeds.foreground();
     expect(await screen.findByText('Le chauffeur arrive dans 10 minutes.')).toBeTruthy();
+  });
+
+  describe('a conversation that cannot be read', () => {
+    it.each<[string, string, OutageKind]>(
+      READ_OUTAGES.flatMap(([kindName, kind]): [string, string, OutageKind][] => [
+        ['the conversation', kindName, kind],
+        ['its messages', kindName, kind],
+      ]),
+    )('%s, at opening (%s): the French error with "Réessayer", no new conversation, no empty text', async (what, _case, kind) => {
+      const path = what === 'the conversation' ? '/rest/v1/support_conversations' : '/rest/v1/support_messages';
+      const end = backend.outage('GET', path, kind);
+      mount();
+      await screen.findByText('écran settings');
+      act(() => appRouter.push('/support-chat'));
+      await waitFor(() => expect(backend.requests('GET', path)).toHaveLength(1));
+      await letOutagePlayOut(kind);
+
+      expect(await screen.findByText(SUPPORT_FAILED)).toBeTruthy();
+      expect(screen.queryByText(EMPTY)).toBeNull();
+      expect(backend.requests('POST', '/rest/v1/support_conversations')).toHaveLength(0);
+
+      end();
+      await act(async () => {
+        fireEvent.press(screen.getByText('Réessayer'));
+      });
+      expect(await screen.findByText('Mon colis est en retard')).toBeTruthy();
+      expect(screen.queryByText(SUPPORT_FAILED)).toBeNull();
+    });
+
+    it.each(READ_OUTAGES)('a re-read that fails (%s) keeps the messages with the offline hint', async (_case, kind) => {
+      await open();
+      await screen.findByText('Mon colis est en retard');
+      backend.outage('GET', '/rest/v1/support_messages', kind);
+
+      await feeds.foreground();
+      await letOutagePlayOut(kind);
+
+      expect(await screen.findByText(OFFLINE_HINT)).toBeTruthy();
+      expect(screen.getByText('Mon colis est en retard')).toBeTruthy();
+      expect(screen.queryByText(EMPTY)).toBeNull();
+    });
   });
 
   it('without an open conversation one is created and the empty text shows; the next opening finds it again', async () => {

@@ -5,10 +5,11 @@
 // screen closed are dropped.
 import { useRouter } from 'expo-router';
 import { ArrowLeft, Headphones, Send, Shield } from 'lucide-react-native';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { OfflineHint } from '@/components/OfflineHint';
 import { useAnnouncement } from '@/components/useAnnouncement';
 import { useMessageThreads, type MessageRow, type ThreadMessage } from '@/components/useMessageThreads';
 import { openTableFeed } from '@/services/realtimeFeed';
@@ -18,6 +19,7 @@ import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 const KEYBOARD_OFFSET = 24;
 const SEND_FAILED = "Échec de l'envoi du message.";
 const PENDING_LABEL = 'Envoi…';
+const READ_FAILED = 'Impossible de charger la conversation. Vérifiez votre connexion et réessayez.';
 
 export function formatTime(createdAt: string): string {
   const date = new Date(createdAt);
@@ -33,9 +35,15 @@ export function SupportChatScreen() {
   const [conversationId, setConversationId] = useState<string | null>(null);
   // Lists by conversation: another user's conversation never shows under this one.
   const threads = useMessageThreads();
-  const { replace, addRow, addPending, settle } = threads;
+  const { applyRead, addRow, addPending, settle } = threads;
   const messages = threads.messagesOf(conversationId ?? '');
   const [isLoading, setIsLoading] = useState(true);
+  /** The conversation itself could not be read (or made): there is no thread to show yet. */
+  const [isConversationFailed, setIsConversationFailed] = useState(false);
+  const [openAttempt, setOpenAttempt] = useState(0);
+  const [isRetrying, setIsRetrying] = useState(false);
+  // Without a signed-in user there is no conversation, and nothing failed.
+  const reads = conversationId ? threads.readsOf(conversationId) : { hasRead: !isConversationFailed, hasFailed: isConversationFailed };
   const [text, setText] = useState('');
   const [isSending, setIsSending] = useState(false);
   const [sendError, setSendError] = useState<string | null>(null);
@@ -63,47 +71,59 @@ export function SupportChatScreen() {
   if (shownFor !== fetchOrCreateSupportConversation) {
     setShownFor(() => fetchOrCreateSupportConversation);
     setConversationId(null);
+    setIsConversationFailed(false);
     setIsLoading(true);
   }
 
   // The opening loads wait for the stored session (a reload lands here before
-  // it is read), and run again for another user.
+  // it is read), and run again for another user and on "Réessayer" when the
+  // conversation could not be read.
   useEffect(() => {
     if (authLoading) return;
     let isCurrent = true;
     void (async () => {
-      const id = await fetchOrCreateSupportConversation();
+      const conversation = await fetchOrCreateSupportConversation();
       if (!isCurrent) return;
+      setIsConversationFailed(!conversation.success);
+      const id = conversation.success ? conversation.data : null;
       setConversationId(id);
-      if (!id) {
-        setIsLoading(false);
-        return;
+      if (id) {
+        const list = await fetchSupportMessages(id);
+        if (!isCurrent) return;
+        applyRead(id, list);
       }
-      const list = await fetchSupportMessages(id);
-      if (!isCurrent) return;
-      replace(id, list);
       setIsLoading(false);
+      setIsRetrying(false);
     })();
     return () => {
       isCurrent = false;
     };
-  }, [authLoading, fetchOrCreateSupportConversation, fetchSupportMessages, replace]);
+  }, [authLoading, fetchOrCreateSupportConversation, fetchSupportMessages, applyRead, openAttempt]);
+
+  const refresh = useCallback(
+    (id: string) =>
+      rereads.run(
+        () => reloadMessages.current(id),
+        (list) => applyRead(id, list),
+      ),
+    [rereads, applyRead],
+  );
 
   useEffect(() => {
     if (!conversationId) return;
-    const refresh = () => {
-      void rereads.run(
-        () => reloadMessages.current(conversationId),
-        (list) => replace(conversationId, list),
-      );
-    };
     // A rejoin or a return to the foreground re-reads what the feed may have missed.
     return openTableFeed<MessageRow>(
       { name: `support-${conversationId}`, event: 'INSERT', table: 'support_messages', filter: `conversation_id=eq.${conversationId}` },
       (row) => addRow(conversationId, row),
-      refresh,
+      () => void refresh(conversationId),
     );
-  }, [conversationId, addRow, replace, rereads]);
+  }, [conversationId, addRow, refresh]);
+
+  const retry = () => {
+    setIsRetrying(true);
+    if (conversationId) void refresh(conversationId).finally(() => setIsRetrying(false));
+    else setOpenAttempt((n) => n + 1);
+  };
 
   const send = async () => {
     const trimmed = text.trim();
@@ -117,7 +137,7 @@ export function SupportChatScreen() {
     setIsSending(false);
     settle(key, conversationId, result.success ? result.message : undefined);
     if (result.success) {
-      if (!result.message) replace(conversationId, await fetchSupportMessages(conversationId));
+      if (!result.message) applyRead(conversationId, await fetchSupportMessages(conversationId));
       return;
     }
     setSendError(result.error ?? SEND_FAILED);
@@ -145,6 +165,11 @@ export function SupportChatScreen() {
       </View>
 
       <KeyboardAvoidingView style={styles.body} behavior="height" keyboardVerticalOffset={KEYBOARD_OFFSET}>
+        {!isLoading && reads.hasFailed && (
+          <View style={styles.hint}>
+            <OfflineHint message={reads.hasRead ? undefined : READ_FAILED} onRetry={retry} isRetrying={isRetrying} />
+          </View>
+        )}
         {isLoading ? (
           <View style={styles.centre}>
             <ActivityIndicator testID="support-loading" color={colors.primary} />
@@ -159,7 +184,9 @@ export function SupportChatScreen() {
             onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: true })}
             renderItem={({ item }) => <Bubble message={item} />}
             ListEmptyComponent={
-              <Text style={styles.empty}>Bonjour ! Décrivez votre problème et un conseiller vous répondra dans les meilleurs délais.</Text>
+              reads.hasRead ? (
+                <Text style={styles.empty}>Bonjour ! Décrivez votre problème et un conseiller vous répondra dans les meilleurs délais.</Text>
+              ) : null
             }
           />
         )}
@@ -223,6 +250,7 @@ function makeStyles(colors: ThemeColors) {
     stripText: { color: colors.warningText, fontSize: 12, fontFamily: 'Manrope_600SemiBold' },
     body: { flex: 1 },
     centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    hint: { paddingHorizontal: 16, paddingTop: 12 },
     list: { padding: 16, gap: 10, flexGrow: 1 },
     empty: { color: colors.slate500, fontSize: 14, textAlign: 'center', marginTop: 40, paddingHorizontal: 24, lineHeight: 20 },
     bubbleBlock: { maxWidth: '80%', gap: 3 },

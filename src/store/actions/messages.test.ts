@@ -120,10 +120,27 @@ describe('message, notification, wallet, place and push-token actions', () => {
       { id: 'm1', order_id: 'o1', sender_id: user.id, message: 'Bonjour', created_at: '2026-01-01T10:00:00Z' },
     ]);
 
-    await expect(store.current.fetchChatMessages('o1')).resolves.toEqual([
-      { id: 'm1', senderId: user.id, isMe: true, text: 'Bonjour', createdAt: '2026-01-01T10:00:00Z' },
-      { id: 'm2', senderId: 'drv-1', isMe: false, text: 'Arrivé', createdAt: '2026-01-01T10:05:00Z' },
-    ]);
+    await expect(store.current.fetchChatMessages('o1')).resolves.toEqual({
+      success: true,
+      data: [
+        { id: 'm1', senderId: user.id, isMe: true, text: 'Bonjour', createdAt: '2026-01-01T10:00:00Z' },
+        { id: 'm2', senderId: 'drv-1', isMe: false, text: 'Arrivé', createdAt: '2026-01-01T10:05:00Z' },
+      ],
+    });
+  });
+
+  it.each([
+    ['fetchChatMessages', 'chat_messages', () => store.current.fetchChatMessages('o1')],
+    ['fetchSupportMessages', 'support_messages', () => store.current.fetchSupportMessages('c1')],
+    ['fetchSavedPlaces', 'saved_places', () => store.current.fetchSavedPlaces()],
+    ['fetchOrCreateSupportConversation', 'support_conversations', () => store.current.fetchOrCreateSupportConversation()],
+  ])('%s answers a failed read as a failure, not as nothing there', async (_name, table, read) => {
+    await signedIn();
+    backend.table(table);
+    backend.outage('GET', `/rest/v1/${table}`, 'error');
+    await expect(read()).resolves.toEqual({ success: false, error: 'Connexion impossible. Vérifiez votre réseau et réessayez.' });
+    // A conversation that could not be looked up is not made anew: the user would have two open.
+    expect(backend.requests('POST', `/rest/v1/${table}`)).toHaveLength(0);
   });
 
   describe('support', () => {
@@ -142,7 +159,8 @@ describe('message, notification, wallet, place and push-token actions', () => {
       });
 
       const first = await store.current.fetchOrCreateSupportConversation();
-      await expect(store.current.fetchOrCreateSupportConversation()).resolves.toBe(first);
+      expect(first).toEqual({ success: true, data: 'conv-1' });
+      await expect(store.current.fetchOrCreateSupportConversation()).resolves.toEqual(first);
       expect(conversations).toHaveLength(1);
       expect(backend.requests('GET', '/rest/v1/support_conversations')[0].query).toMatchObject({
         user_id: `eq.${user.id}`,
@@ -154,16 +172,19 @@ describe('message, notification, wallet, place and push-token actions', () => {
       conversations[0].status = 'closed';
       const second = await store.current.fetchOrCreateSupportConversation();
 
-      expect(second).not.toBe(first);
+      expect(second).toEqual({ success: true, data: 'conv-2' });
       expect(conversations.map((c) => c.user_id)).toEqual([user.id, user.id]);
     });
 
-    it('gives null when the conversation can be neither found nor created', async () => {
+    it('fails when the conversation can be neither found nor created', async () => {
       await signedIn();
       backend.table('support_conversations');
       backend.on('POST', '/rest/v1/support_conversations', () => ({ status: 403, body: { message: 'denied' } }));
 
-      await expect(store.current.fetchOrCreateSupportConversation()).resolves.toBeNull();
+      await expect(store.current.fetchOrCreateSupportConversation()).resolves.toEqual({
+        success: false,
+        error: 'Connexion impossible. Vérifiez votre réseau et réessayez.',
+      });
     });
 
     it('sends a support message without any notification', async () => {
@@ -200,9 +221,10 @@ describe('message, notification, wallet, place and push-token actions', () => {
       });
 
       places[0].is_default = null;
-      await expect(store.current.fetchSavedPlaces()).resolves.toEqual([
-        { id: places[0].id, label: 'Bureau', address: 'Koulouba', lat: 12.37, lng: -1.52, iconType: 'briefcase', isDefault: false },
-      ]);
+      await expect(store.current.fetchSavedPlaces()).resolves.toEqual({
+        success: true,
+        data: [{ id: places[0].id, label: 'Bureau', address: 'Koulouba', lat: 12.37, lng: -1.52, iconType: 'briefcase', isDefault: false }],
+      });
       expect(backend.requests('GET', '/rest/v1/saved_places')[0].query).toMatchObject({ user_id: `eq.${user.id}`, order: 'created_at.asc' });
 
       const id = places[0].id as string;
@@ -213,7 +235,7 @@ describe('message, notification, wallet, place and push-token actions', () => {
 
     it('without a signed-in user: no list, no write', async () => {
       await signedOut();
-      await expect(store.current.fetchSavedPlaces()).resolves.toEqual([]);
+      await expect(store.current.fetchSavedPlaces()).resolves.toEqual({ success: true, data: [] });
       await expect(store.current.addSavedPlace({ label: 'Maison', address: 'Tampouy', lat: 12.4, lng: -1.55, iconType: 'home' })).resolves.toEqual({
         success: false,
         error: 'Backend non configuré.',

@@ -2,14 +2,16 @@
 // refresh and read marks, the wallet's refresh and top-up, and the device's
 // push token.
 import { callEdgeFunctionWithResult } from '@/backend/edgeFunctions';
+import type { SavedPlace } from '@/data/types';
 
 import type { ActionContext } from '../actionContext';
-import { BACKEND_NOT_CONFIGURED, SESSION_EXPIRED, errorMessage, fail, guarded } from '../errors';
-import type { ChatMessage, MessageActions, SavedPlaceInput, SendMessageResult, TopupResult } from '../records';
+import { BACKEND_NOT_CONFIGURED, READ_FAILED, SESSION_EXPIRED, errorMessage, fail, guarded } from '../errors';
+import type { ChatMessage, MessageActions, ReadResult, SavedPlaceInput, SendMessageResult, TopupResult } from '../records';
 import { mapChatMessage, mapSavedPlace, type MessageRow, type SavedPlaceRow } from '../recordMappers';
 import type { ActionResult } from '../types';
 
 const OK: ActionResult = { success: true };
+const READ_FAILURE = { success: false, error: READ_FAILED } as const;
 /** The server's check on both message tables, counted in characters of the trimmed text. */
 export const MESSAGE_MAX_LENGTH = 2000;
 const MESSAGE_COLUMNS = 'id, sender_id, message, created_at';
@@ -28,19 +30,16 @@ const MSG = {
 export function createMessageActions(ctx: ActionContext): MessageActions {
   const { client } = ctx;
 
-  async function fetchMessages(table: 'chat_messages' | 'support_messages', column: string, id: string): Promise<ChatMessage[]> {
-    return guarded(
+  // Reads answer their failure, never an empty list or no conversation: the screen keeps what it showed.
+  async function fetchMessages(table: 'chat_messages' | 'support_messages', column: string, id: string): Promise<ReadResult<ChatMessage[]>> {
+    return guarded<ReadResult<ChatMessage[]>>(
       async () => {
-        const { data, error } = await client
-          .from(table)
-          .select('id, sender_id, message, created_at')
-          .eq(column, id)
-          .order('created_at', { ascending: true });
-        if (error || !data) return [];
+        const { data, error } = await client.from(table).select(MESSAGE_COLUMNS).eq(column, id).order('created_at', { ascending: true });
+        if (error || !data) return READ_FAILURE;
         const userId = ctx.getUserId();
-        return (data as MessageRow[]).map((row) => mapChatMessage(row, userId));
+        return { success: true, data: (data as MessageRow[]).map((row) => mapChatMessage(row, userId)) };
       },
-      () => [],
+      () => READ_FAILURE,
     );
   }
 
@@ -104,12 +103,13 @@ export function createMessageActions(ctx: ActionContext): MessageActions {
     );
   }
 
-  async function fetchOrCreateSupportConversation(): Promise<string | null> {
-    return guarded(
+  /** The user's open conversation, made when there is none; null without a signed-in user. */
+  async function fetchOrCreateSupportConversation(): Promise<ReadResult<string | null>> {
+    return guarded<ReadResult<string | null>>(
       async () => {
         const userId = ctx.getUserId();
-        if (!userId) return null;
-        const { data: open } = await client
+        if (!userId) return { success: true, data: null };
+        const { data: open, error: readError } = await client
           .from('support_conversations')
           .select('id')
           .eq('user_id', userId)
@@ -117,29 +117,31 @@ export function createMessageActions(ctx: ActionContext): MessageActions {
           .order('created_at', { ascending: false })
           .limit(1)
           .maybeSingle();
-        if (open) return (open as { id: string }).id;
+        // A failed read is not "no open conversation": making one then would leave two open.
+        if (readError) return READ_FAILURE;
+        if (open) return { success: true, data: (open as { id: string }).id };
         const { data: created, error } = await client.from('support_conversations').insert({ user_id: userId }).select('id').single();
-        if (error || !created) return null;
-        return (created as { id: string }).id;
+        if (error || !created) return READ_FAILURE;
+        return { success: true, data: (created as { id: string }).id };
       },
-      () => null,
+      () => READ_FAILURE,
     );
   }
 
-  async function fetchSavedPlaces() {
-    return guarded(
+  async function fetchSavedPlaces(): Promise<ReadResult<SavedPlace[]>> {
+    return guarded<ReadResult<SavedPlace[]>>(
       async () => {
         const userId = ctx.getUserId();
-        if (!userId) return [];
+        if (!userId) return { success: true, data: [] };
         const { data, error } = await client
           .from('saved_places')
           .select('id, label, address, lat, lng, icon_type, is_default')
           .eq('user_id', userId)
           .order('created_at', { ascending: true });
-        if (error || !data) return [];
-        return (data as SavedPlaceRow[]).map(mapSavedPlace);
+        if (error || !data) return READ_FAILURE;
+        return { success: true, data: (data as SavedPlaceRow[]).map(mapSavedPlace) };
       },
-      () => [],
+      () => READ_FAILURE,
     );
   }
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { useAppStore, useLatestRequest } from '@/store';
+import { markRead, NOT_READ, useAppStore, useLatestRequest, type ReadMarks } from '@/store';
 import { CATALOG_UNAVAILABLE } from '@/store/errors';
 import type { OrderSummary, ServiceCategoryRow } from '@/store/types';
 
@@ -8,6 +8,8 @@ import { pickActiveOrder } from './homeRules';
 
 export type HomeData = {
   activeOrder: OrderSummary | null;
+  /** The card shown comes from the last good read: a failed read is never shown as "no order". */
+  orderReads: ReadMarks;
   categories: ServiceCategoryRow[];
   isLoading: boolean;
   /** French text when the catalogue could not be read: not the same as a catalogue without categories. */
@@ -25,6 +27,7 @@ export type HomeData = {
 export function useHomeData(): HomeData {
   const { authLoading, fetchMyOrders, fetchServiceCatalog } = useAppStore();
   const [activeOrder, setActiveOrder] = useState<OrderSummary | null>(null);
+  const [orderReads, setOrderReads] = useState<ReadMarks>(NOT_READ);
   const [categories, setCategories] = useState<ServiceCategoryRow[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [catalogError, setCatalogError] = useState<string | null>(null);
@@ -36,6 +39,14 @@ export function useHomeData(): HomeData {
 
   const gate = useLatestRequest(fetchMyOrders);
 
+  // Another user's card goes at once, in the same frame: the action changes identity with the signed-in user.
+  const [shownFor, setShownFor] = useState(() => fetchMyOrders);
+  if (shownFor !== fetchMyOrders) {
+    setShownFor(() => fetchMyOrders);
+    setActiveOrder(null);
+    setOrderReads(NOT_READ);
+  }
+
   // Waits for the stored session: before it is read the store has no user, and
   // no orders to give. "Réessayer" (`request`) reads both again.
   useEffect(() => {
@@ -46,6 +57,7 @@ export function useHomeData(): HomeData {
         ([orders, catalog]) => {
           // A failed read of the orders keeps the card already shown: a failure is not "no order".
           if (orders.success) setActiveOrder(pickActiveOrder(orders.data));
+          setOrderReads((current) => markRead(current, orders.success));
           setCategories(catalog.categories);
           setCatalogError(catalog.error ?? null);
           setIsLoading(false);
@@ -59,5 +71,5 @@ export function useHomeData(): HomeData {
       });
   }, [gate, authLoading, fetchMyOrders, fetchServiceCatalog, request]);
 
-  return { activeOrder, categories, isLoading, catalogError, reload };
+  return { activeOrder, orderReads, categories, isLoading, catalogError, reload };
 }

@@ -219,7 +219,10 @@ export function NewOrderWizardProvider({ children }: { children: ReactNode }) {
   const placesReads = useLatestRequest(fetchSavedPlaces);
   useEffect(() => {
     if (authLoading) return;
-    void placesReads.run(() => fetchSavedPlaces().catch((): SavedPlace[] => []), setSavedPlaces);
+    // They are a shortcut: a failed read leaves the address fields to work without them.
+    void placesReads.run(fetchSavedPlaces, (answer) => {
+      if (answer.success) setSavedPlaces(answer.data);
+    });
   }, [authLoading, fetchSavedPlaces, placesReads]);
 
   // The draft's setters as the steps get them: while an order is being sent they change nothing.
