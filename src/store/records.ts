@@ -212,7 +212,8 @@ export type DriverActions = {
   fetchAvailableMissions(): Promise<ReadResult<AvailableMission[]>>;
   fetchMissionHistory(): Promise<ReadResult<MissionHistoryItem[]>>;
   acceptMission(orderId: string): Promise<ActionResult>;
-  fetchActiveMission(): Promise<ReadResult<ActiveMission | null>>;
+  /** With an order id: that mission whatever its status (delivered included), to check a step whose answer was lost. */
+  fetchActiveMission(orderId?: string): Promise<ReadResult<ActiveMission | null>>;
   updateMissionStatus(orderId: string, newStatus: OrderStatus, note?: string, confirmationCode?: string): Promise<ActionResult>;
   cancelMission(orderId: string, reason: string): Promise<ActionResult>;
   submitPickupPhoto(orderId: string, localImageAddress: string): Promise<ActionResult>;

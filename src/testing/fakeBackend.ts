@@ -105,6 +105,11 @@ export function fakeAccessToken(user: Pick<FakeUser, 'id' | 'email' | 'phone'>):
   return `${header}.${payload}.${base64Url('fake-signature')}`;
 }
 
+/** The signed-in user a request is sent for (its bearer token's subject), or null. */
+export function userIdOf(request: Pick<FakeRequest, 'headers'>): string | null {
+  return userIdOfToken((request.headers.authorization ?? '').replace(/^Bearer /, ''));
+}
+
 function userIdOfToken(token: string): string | null {
   try {
     return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')).sub ?? null;

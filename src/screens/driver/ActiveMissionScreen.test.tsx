@@ -5,6 +5,7 @@ import { captureRef } from 'react-native-view-shot';
 
 import { deferred } from '@/store/storeTestUtils';
 import { useFakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
+import { letOutagePlayOut, READ_OUTAGES } from '@/testing/outages';
 
 import { acceptStatusChanges, CLIENT_ID, missionRow, mountDriverScreens, signInDriver } from './driverTestUtils';
 
@@ -134,6 +135,58 @@ describe('ActiveMissionScreen', () => {
       expect(await screen.findByText('Transition refusée')).toBeTruthy();
       expect(screen.getByText("En route vers l'enlèvement")).toBeTruthy();
       expect(screen.getByLabelText('Je suis arrivé')).toBeEnabled();
+    });
+
+    it('a step the server applied but whose answer was lost shows the step the server holds, without an error', async () => {
+      await openMission({ status: 'en_route_pickup' });
+      backend.loseNextReply('POST', '/rest/v1/rpc/update_order_status');
+
+      await press('Je suis arrivé');
+
+      expect(await screen.findByText("Arrivé au point d'enlèvement")).toBeTruthy();
+      expect(screen.getByLabelText('Colis récupéré')).toBeEnabled();
+      expect(screen.queryByText(/Connexion impossible/)).toBeNull();
+      expect(orders[0].status).toBe('arrived_pickup');
+      expect(statusCalls(backend)).toHaveLength(1);
+    });
+
+    it.each(READ_OUTAGES)(
+      'a lost answer while the re-read fails too (%s) keeps the old step with the error; the retry, refused as done, shows the server\'s step',
+      async (_case, kind) => {
+        await openMission({ status: 'en_route_pickup' });
+        backend.loseNextReply('POST', '/rest/v1/rpc/update_order_status');
+        const end = backend.outage('GET', '/rest/v1/orders', kind);
+
+        await press('Je suis arrivé');
+        await letOutagePlayOut(kind);
+
+        expect(await screen.findByText('Connexion impossible. Vérifiez votre réseau et réessayez.')).toBeTruthy();
+        expect(screen.getByText(OFFLINE_HINT)).toBeTruthy();
+        expect(screen.getByText("En route vers l'enlèvement")).toBeTruthy();
+
+        end();
+        await press('Je suis arrivé');
+
+        expect(await screen.findByText("Arrivé au point d'enlèvement")).toBeTruthy();
+        expect(screen.getByLabelText('Colis récupéré')).toBeEnabled();
+        expect(screen.queryByText('Changement de statut non autorisé.')).toBeNull();
+        expect(screen.queryByText(/Connexion impossible/)).toBeNull();
+        expect(screen.queryByText(OFFLINE_HINT)).toBeNull();
+        expect(statusCalls(backend).map((call) => call.p_new_status)).toEqual(['arrived_pickup', 'arrived_pickup']);
+        expect(orders[0].status).toBe('arrived_pickup');
+      },
+    );
+
+    it('a refused step shows the step the server holds when it moved on meanwhile', async () => {
+      await openMission({ status: 'en_route_pickup' });
+      // Another device of the driver moved the mission two steps on.
+      orders[0].status = 'picked_up';
+
+      await press('Je suis arrivé');
+
+      expect(await screen.findByText('Changement de statut non autorisé.')).toBeTruthy();
+      expect(screen.getByText('Colis récupéré')).toBeTruthy();
+      expect(screen.getByLabelText('Démarrer la navigation')).toBeEnabled();
     });
 
     it('while a step runs the button is disabled, so a second press sends nothing', async () => {
@@ -448,6 +501,17 @@ describe('ActiveMissionScreen', () => {
       expect(screen.getByText('Photo du colis livré (optionnel)')).toBeTruthy();
       expect(statusCalls(backend)).toHaveLength(statusCallCount);
       expect(screen.queryByText('Mission terminée !')).toBeNull();
+    });
+
+    it('a delivery the server stored but whose answer was lost shows the completion view', async () => {
+      await openDelivery({});
+      backend.loseNextReply('POST', '/rest/v1/rpc/update_order_status');
+
+      await press('Confirmer la livraison');
+
+      expect(await screen.findByText('Mission terminée !')).toBeTruthy();
+      expect(orders[0].status).toBe('delivered');
+      expect(statusCalls(backend)).toHaveLength(1);
     });
 
     it('closing keeps the typed code but drops the drawn signature', async () => {

@@ -9,7 +9,7 @@ import { supabase } from '@/backend/supabase';
 import { CallProvider } from '@/calling';
 import { AppStoreProvider } from '@/store';
 import { profileRow, seedTables } from '@/store/storeTestUtils';
-import type { FakeBackend, FakeUser, Row } from '@/testing/fakeBackend';
+import { userIdOf, type FakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
 import { ThemeProvider } from '@/theme';
 
 import { ActiveMissionScreen } from './ActiveMissionScreen';
@@ -58,12 +58,30 @@ export function missionRow(driverId: string, fields: Row = {}): Row {
   };
 }
 
-/** Answers "update_order_status" as the server would for the fields the screen reads: the order takes the new status. */
+/** The one step the server lets a mission take from each status, as `update_order_status` checks it. */
+const NEXT_STATUS: Readonly<Record<string, string>> = {
+  assigned: 'en_route_pickup',
+  en_route_pickup: 'arrived_pickup',
+  arrived_pickup: 'picked_up',
+  picked_up: 'en_route_dropoff',
+  en_route_dropoff: 'arrived_dropoff',
+  arrived_dropoff: 'delivered',
+};
+
+const statusRefusal = (message: string) => ({ status: 400, body: { code: 'P0001', details: null, hint: null, message } });
+
+/**
+ * Answers "update_order_status" as the server does for the fields the screen reads: only the
+ * assigned driver moves the order, and only by its one next step (a repeated step is refused).
+ */
 export function acceptStatusChanges(backend: FakeBackend, orders: Row[]) {
   backend.rpc('update_order_status', (req) => {
     const body = req.body as { p_order_id: string; p_new_status: string };
     const order = orders.find((row) => row.id === body.p_order_id);
-    if (order) order.status = body.p_new_status;
+    if (!order) return statusRefusal('ERR_NOT_FOUND: Commande introuvable.');
+    if (userIdOf(req) !== order.assigned_driver_id) return statusRefusal("ERR_NOT_DRIVER: Vous n'êtes pas le chauffeur de cette mission.");
+    if (NEXT_STATUS[order.status as string] !== body.p_new_status) return statusRefusal('ERR_TRANSITION: Changement de statut non autorisé.');
+    order.status = body.p_new_status;
     return { body: null };
   });
 }

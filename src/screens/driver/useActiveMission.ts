@@ -11,7 +11,7 @@ import { showDialog } from '@/services/dialog';
 import { openExternalNavigation } from '@/services/navigationHandoff';
 import { onAppForeground } from '@/services/realtimeFeed';
 import { useAppStore, useLatestRequest } from '@/store';
-import type { ActiveMission } from '@/store/types';
+import type { ActiveMission, ReadResult } from '@/store/types';
 
 import { captureCameraPhoto } from './driverPhotos';
 import { takeHandedOverMission } from './missionHandoff';
@@ -51,16 +51,35 @@ export function useActiveMission() {
   const [incidentPhoto, setIncidentPhoto] = useState<string | null>(null);
 
   // Only the latest load lands, and none after the screen left or the user changed; a failed
-  // load keeps the mission held and says so.
+  // load keeps the mission held and says so. It answers what landed (nothing when overtaken).
   const gate = useLatestRequest(fetchActiveMission);
-  const load = useCallback(async () => {
-    setIsReloading(true);
-    await gate.run(fetchActiveMission, (answer) => {
-      setIsReloading(false);
-      setIsOffline(!answer.success);
-      if (answer.success) setMission(answer.data);
-    });
-  }, [gate, fetchActiveMission]);
+  const load = useCallback(
+    async (orderId?: string): Promise<ReadResult<ActiveMission | null> | null> => {
+      setIsReloading(true);
+      let landed: ReadResult<ActiveMission | null> | null = null;
+      await gate.run(
+        () => fetchActiveMission(orderId),
+        (answer) => {
+          landed = answer;
+          setIsReloading(false);
+          setIsOffline(!answer.success);
+          if (answer.success) setMission(answer.data);
+        },
+      );
+      return landed;
+    },
+    [gate, fetchActiveMission],
+  );
+
+  /**
+   * After a failed or refused step, the mission as the server holds it: the step may have been
+   * applied with its answer lost (a retry is then refused), or the mission moved on elsewhere.
+   * Answers whether the server holds the step that was asked for.
+   */
+  async function isStepHeld(orderId: string, status: OrderStatus): Promise<boolean> {
+    const answer = await load(orderId);
+    return answer?.success === true && answer.data?.id === orderId && answer.data.status === status;
+  }
 
   // The driver leaves the app for the navigation app and the dialler: coming back re-reads the mission.
   const isFirstLoadDone = useRef(handedOver != null);
@@ -74,13 +93,17 @@ export function useActiveMission() {
     setError(null);
     setBusy(true);
     const result = await updateMissionStatus(current.id, next);
-    setBusy(false);
     if (result.success) {
+      setBusy(false);
       // The step is done on the server: should the reload fail, the mission shows its new status, not the old one.
       setMission((held) => (held && held.id === current.id ? { ...held, status: next } : held));
       await load();
       return true;
     }
+    // Busy until the server's step is known: a press meanwhile would ask for a step from a stale one.
+    const isDone = await isStepHeld(current.id, next);
+    setBusy(false);
+    if (isDone) return true;
     setError(result.error || GENERIC_ERROR);
     return false;
   }
@@ -170,11 +193,17 @@ export function useActiveMission() {
       }
     }
     const result = await updateMissionStatus(current.id, 'delivered', undefined, trimmedCode || undefined);
-    setBusy(false);
     if (!result.success) {
+      const isDelivered = await isStepHeld(current.id, 'delivered');
+      setBusy(false);
+      if (isDelivered) {
+        setDeliveryVisible(false);
+        return;
+      }
       setError(result.error || GENERIC_ERROR);
       return;
     }
+    setBusy(false);
     setDeliveryVisible(false);
     setMission((held) => (held && held.id === current.id ? { ...held, status: 'delivered' } : held));
   }

@@ -66,6 +66,22 @@ describe('driver actions', () => {
       });
     });
 
+    it.each<[string, (driverId: string) => Row, string | null]>([
+      ['delivered', (driverId) => ({ assigned_driver_id: driverId, status: 'delivered' }), 'delivered'],
+      ['still under way', (driverId) => ({ assigned_driver_id: driverId, status: 'picked_up' }), 'picked_up'],
+      ['cancelled', (driverId) => ({ assigned_driver_id: driverId, status: 'cancelled' }), null],
+      ['given back to the queue', () => ({ assigned_driver_id: null, status: 'confirmed' }), null],
+    ])('fetchActiveMission for one order reads it whatever its status: %s', async (_case, fields, expected) => {
+      await signedInDriver({ kyc_status: 'approved', is_online: false });
+      backend.table('orders', [
+        { id: 'o1', client_id: 'c1', ...fields(user.id) },
+        { id: 'o2', assigned_driver_id: user.id, status: 'assigned', client_id: 'c1' },
+      ]);
+      const answer = await store.current.fetchActiveMission('o1');
+      expect(answer.success && (answer.data?.status ?? null)).toBe(expected);
+      expect(backend.requests('GET', '/rest/v1/orders')[0].query).toMatchObject({ id: 'eq.o1', assigned_driver_id: `eq.${user.id}` });
+    });
+
     it.each([
       ['fetchAvailableMissions', () => store.current.fetchAvailableMissions()],
       ['fetchMissionHistory', () => store.current.fetchMissionHistory()],

@@ -28,6 +28,8 @@ const HISTORY_LIMIT = 100;
 
 export const ACTIVE_MISSION_STATUSES = ['assigned', 'en_route_pickup', 'arrived_pickup', 'picked_up', 'en_route_dropoff', 'arrived_dropoff'] as const;
 export const HISTORY_STATUSES = ['completed', 'delivered', 'cancelled'] as const;
+/** What the active mission screen shows: a mission under way, and the one just delivered. */
+const SHOWN_MISSION_STATUSES: readonly string[] = [...ACTIVE_MISSION_STATUSES, 'delivered'];
 
 const MSG = {
   kycRequired: "Vérification d'identité requise avant de passer en ligne.",
@@ -178,23 +180,28 @@ export function createDriverActions(ctx: ActionContext): DriverGroup {
     );
   }
 
-  async function fetchActiveMission(): Promise<ReadResult<ActiveMission | null>> {
+  /**
+   * The mission in progress, or with `orderId` that mission whatever its status, so that a step
+   * whose answer was lost can be checked: a delivered one comes back as such, one that ended
+   * otherwise (cancelled, given back) as null.
+   */
+  async function fetchActiveMission(orderId?: string): Promise<ReadResult<ActiveMission | null>> {
     return guarded<ReadResult<ActiveMission | null>>(
       async () => {
         const userId = ctx.getUserId();
         if (!userId) return { success: true, data: null };
-        const { data, error } = await client
-          .from('orders')
-          .select(ACTIVE_MISSION_COLUMNS)
-          .eq('assigned_driver_id', userId)
-          .in('status', [...ACTIVE_MISSION_STATUSES])
-          // Descending puts nulls first by default; an order never assigned a time must not win.
-          .order('assigned_at', { ascending: false, nullsFirst: false })
-          .limit(1)
-          .maybeSingle();
+        const mine = client.from('orders').select(ACTIVE_MISSION_COLUMNS).eq('assigned_driver_id', userId);
+        const { data, error } = await (orderId
+          ? mine.eq('id', orderId)
+          : mine
+              .in('status', [...ACTIVE_MISSION_STATUSES])
+              // Descending puts nulls first by default; an order never assigned a time must not win.
+              .order('assigned_at', { ascending: false, nullsFirst: false })
+              .limit(1)
+        ).maybeSingle();
         if (error) return READ_FAILURE;
-        if (!data) return { success: true, data: null };
-        const row = data as unknown as ActiveMissionRow;
+        const row = data as unknown as ActiveMissionRow | null;
+        if (!row || !SHOWN_MISSION_STATUSES.includes(row.status)) return { success: true, data: null };
         // A client row the driver may not read gives the defaults; a failed read is a failed read.
         const clientAnswer = await client.from('profiles').select('full_name, phone, avatar_url').eq('id', row.client_id).maybeSingle();
         if (clientAnswer.error) return READ_FAILURE;
