@@ -56,10 +56,11 @@ backendTest(
           body: JSON.stringify({ email }),
         }),
       );
-      const answer = { status: response.status, body: await response.json() };
       const ms = performance.now() - started;
+      const mailsSent = b.email.requests.length;
+      const answer = { status: response.status, body: await response.json() };
       b.answers.push(JSON.stringify(answer.body));
-      return { answer, ms, mailsSent: b.email.requests.length };
+      return { answer, ms, mailsSent };
     };
     const known = [];
     const unknown = [];
@@ -71,7 +72,7 @@ backendTest(
       await backgroundSettled();
     }
     for (const { answer } of [...known, ...unknown]) assert.deepEqual(answer, SAME_ANSWER);
-    // Each known answer came before its mail was even accepted...
+    // Each known answer came before its mail even reached the provider...
     assert.deepEqual(known.map((k) => k.mailsSent), [0, 1, 2, 3, 4]);
     assert.equal(b.email.requests.length, 5);
     // ...so neither waits for the provider, and the two take the same time.
