@@ -6,6 +6,6 @@
 //   npm run test:web:backend
 import { roundTripsClientCheck, roundTripsDriverCheck } from './roundTrips.mjs';
 import { supportPendingCheck } from './supportPending.mjs';
-import { trackingGapCheck } from './trackingGap.mjs';
+import { trackingGapCheck, trackingSilentLinkCheck } from './trackingGap.mjs';
 
-export const checks = [roundTripsClientCheck, roundTripsDriverCheck, supportPendingCheck, trackingGapCheck];
+export const checks = [roundTripsClientCheck, roundTripsDriverCheck, supportPendingCheck, trackingGapCheck, trackingSilentLinkCheck];

@@ -13,6 +13,10 @@
 //    machine's speed (times are not measured in this mode);
 //  - 'delay': each after `delayMs`, for the hand-run timing table.
 //
+// A check can also cut the network: refuse every connection
+// (`refuseConnections`), or silence the link (`silenceLink`: requests and
+// socket frames go out and nothing comes back, as on a black-holed link).
+//
 // Every backend request is recorded with its bytes and its wave.
 import { Buffer } from 'node:buffer';
 
@@ -149,6 +153,10 @@ export function createStandIn(world) {
   let log = [];
   const sockets = [];
   let refuse = false;
+  // A silent link: requests and socket frames go out and nothing ever comes back.
+  let silent = false;
+  // Paths whose next request goes out on a connection that died in a silence: it hears nothing either.
+  let deadPaths = [];
   let nextId = 1;
 
   const userOfToken = (headers) => {
@@ -253,6 +261,10 @@ export function createStandIn(world) {
       at: Date.now(),
     };
     log.push(entry);
+    const dead = deadPaths.indexOf(url.pathname);
+    if (dead !== -1) deadPaths.splice(dead, 1);
+    // Never answered: the app's own time-out ends the request.
+    if (silent || dead !== -1) return new Promise(() => {});
     const reply = answer(entry.method, url, headers, body ?? {});
     const text = reply.body == null ? '' : JSON.stringify(reply.body);
     const responseHeaders = { 'content-type': 'application/json; charset=utf-8', 'access-control-allow-origin': '*' };
@@ -285,6 +297,7 @@ export function createStandIn(world) {
       } catch {
         return;
       }
+      if (silent) return;
       const [joinRef, ref, topic, event, payload] = frame;
       const reply = (response = {}) => ws.send(JSON.stringify([joinRef, ref, topic, 'phx_reply', { status: 'ok', response }]));
       if (event === 'heartbeat') return reply();
@@ -376,6 +389,18 @@ export function createStandIn(world) {
     },
     acceptConnections() {
       refuse = false;
+    },
+    /** From now on nothing answers (HTTP or socket) and nothing is refused: a black-holed link. */
+    silenceLink() {
+      silent = true;
+    },
+    /**
+     * The link is back. `deadPaths`: paths whose next request still hears
+     * nothing, as one sent on a pooled connection that died in the silence.
+     */
+    restoreLink(deadPathsAfter = []) {
+      deadPaths = [...deadPathsAfter];
+      silent = false;
     },
     tables,
   };
