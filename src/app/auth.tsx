@@ -1,3 +1,10 @@
 import { AuthScreen } from '@/screens/account/AuthScreen';
+import { SignedOutOnly } from '@/screens/account/SignedOutOnly';
 
-export default AuthScreen;
+export default function AuthRoute() {
+  return (
+    <SignedOutOnly>
+      <AuthScreen />
+    </SignedOutOnly>
+  );
+}

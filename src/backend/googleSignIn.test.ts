@@ -83,7 +83,20 @@ describe('signInWithGoogle', () => {
     openAuthSession.mockResolvedValueOnce(result);
     await expect(signInWithGoogle()).resolves.toEqual({ success: false, error });
     expect(backend.requests('POST', '/auth/v1/token')).toEqual([]);
+    // Told from a cancel by one question to the backend, only when the browser was closed.
+    expect(backend.requests('GET', '/auth/v1/health')).toHaveLength(error === 'Connexion annulée.' ? 1 : 0);
     expect((await supabase.auth.getSession()).data.session).toBeNull();
+  });
+
+  it('a browser closed while the backend cannot be reached reports the network failure, not a cancel', async () => {
+    const reach = globalThis.fetch;
+    globalThis.fetch = () => Promise.reject(new TypeError('Network request failed'));
+    openAuthSession.mockResolvedValueOnce({ type: WebBrowser.WebBrowserResultType.CANCEL });
+    try {
+      await expect(signInWithGoogle()).resolves.toEqual({ success: false, error: 'Network request failed' });
+    } finally {
+      globalThis.fetch = reach;
+    }
   });
 
   it('reports a refused exchange and a browser that throws as text', async () => {

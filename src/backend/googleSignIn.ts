@@ -6,7 +6,10 @@
 import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
 
-import { supabase, type BackendClient } from './supabase';
+import { config } from '@/config';
+
+import { withRequestTimeout } from './requestTimeout';
+import { supabase, supabaseUrl, type BackendClient } from './supabase';
 
 WebBrowser.maybeCompleteAuthSession();
 
@@ -97,6 +100,21 @@ export function exchangeOAuthCode(code: string, client: BackendClient = supabase
   return exchange;
 }
 
+/**
+ * Why the backend cannot be reached, or null when it answers (any answer). A
+ * browser closed on a page that never loaded looks like a cancel otherwise.
+ */
+async function unreachableBecause(): Promise<unknown> {
+  try {
+    await withRequestTimeout((input, init) => globalThis.fetch(input, init))(`${supabaseUrl}/auth/v1/health`, {
+      headers: { apikey: config.supabasePublishableKey },
+    });
+    return null;
+  } catch (cause) {
+    return cause ?? new TypeError('Network request failed');
+  }
+}
+
 export async function signInWithGoogle(client: BackendClient = supabase): Promise<GoogleSignInResult> {
   try {
     const redirectTo = oauthRedirectUrl();
@@ -109,7 +127,9 @@ export async function signInWithGoogle(client: BackendClient = supabase): Promis
     const session = await WebBrowser.openAuthSessionAsync(data.url, redirectTo);
     if (session.type !== 'success' || !session.url) {
       const closed = session.type === 'cancel' || session.type === 'dismiss';
-      return { success: false, error: closed ? CANCELLED : SIGN_IN_FAILED };
+      if (!closed) return { success: false, error: SIGN_IN_FAILED };
+      const unreachable = await unreachableBecause();
+      return { success: false, error: unreachable ? messageOf(unreachable, SIGN_IN_FAILED) : CANCELLED };
     }
 
     const params = parseCallbackParams(session.url);

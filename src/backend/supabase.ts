@@ -15,6 +15,7 @@ import { config } from '@/config';
 
 import type { Database } from './database.types';
 import { REQUEST_TIMEOUT_MS, withDeadline, withRequestTimeout } from './requestTimeout';
+import { hasFailedRefresh, renewSessionNow } from './sessionRecovery';
 import { LargeSecureStore } from './sessionStore';
 
 export type BackendClient = SupabaseClient<Database>;
@@ -27,7 +28,34 @@ export type BackendClientOptions = {
   storage?: SupportedStorage;
 };
 
+/**
+ * `fetch` that tells when the backend answers again after a request failed
+ * without an answer (no network, a time-out); a request the caller aborted
+ * says nothing about the network.
+ */
+function watchNetwork(fetchImpl: typeof fetch, onBack: () => void): typeof fetch {
+  let hasFailed = false;
+  return async (input, init) => {
+    try {
+      const response = await fetchImpl(input, init);
+      if (hasFailed) {
+        hasFailed = false;
+        onBack();
+      }
+      return response;
+    } catch (cause) {
+      if (!init?.signal?.aborted) hasFailed = true;
+      throw cause;
+    }
+  };
+}
+
 export function createBackendClient({ fetch, storage }: BackendClientOptions): BackendClient {
+  // The network is back (an HTTP answer after a failure, the realtime socket open
+  // again): a token refresh that failed meanwhile is asked again at once.
+  const onNetworkBack = () => {
+    if (hasFailedRefresh(client)) renewSessionNow(client).catch(() => undefined);
+  };
   const client = createClient<Database>(config.supabaseUrl, config.supabasePublishableKey, {
     auth: {
       storage: storage ?? new LargeSecureStore(),
@@ -36,7 +64,7 @@ export function createBackendClient({ fetch, storage }: BackendClientOptions): B
       detectSessionInUrl: false,
       flowType: 'pkce',
     },
-    global: { fetch: withRequestTimeout(fetch, REQUEST_TIMEOUT_MS) },
+    global: { fetch: watchNetwork(withRequestTimeout(fetch, REQUEST_TIMEOUT_MS), () => onNetworkBack()) },
     // A connection that went silent (a dead 3G link) is only noticed when a heartbeat goes
     // unanswered for one interval: 10 s instead of the default 25 s puts the feeds' rejoin,
     // and the re-read that follows it, within about 20 s of the drop instead of about 50 s.
@@ -44,6 +72,8 @@ export function createBackendClient({ fetch, storage }: BackendClientOptions): B
   });
   const readSession = client.auth.getSession.bind(client.auth);
   client.auth.getSession = () => withDeadline(readSession(), REQUEST_TIMEOUT_MS);
+  // What `realtime.onOpen` would do, had the client one: called at every (re)connection.
+  client.realtime.stateChangeCallbacks.open.push(['session-renewal', onNetworkBack]);
   return client;
 }
 

@@ -111,6 +111,8 @@ describe('AppStoreProvider session', () => {
 
     expect(await screen.findByText('ready')).toBeTruthy();
     expect(store.current.user).toEqual(INITIAL_USER);
+    // No screen draws that placeholder: they show this failure instead, with a retry.
+    expect(store.current.profileState).toEqual({ status: 'failed', error: 'Connexion impossible. Vérifiez votre réseau et réessayez.' });
     expect(warn).toHaveBeenCalledWith('[auth] Impossible de charger le profil :', expect.stringContaining('Network request failed'));
     warn.mockRestore();
   });

@@ -11,7 +11,8 @@
 import { usePathname } from 'expo-router';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { isRequestTimeout } from '@/backend/requestTimeout';
+import { isRequestTimeout, REQUEST_TIMEOUT_MS, withDeadline } from '@/backend/requestTimeout';
+import { isOfflineRefreshFailure, readKeptSession, renewSessionNow } from '@/backend/sessionRecovery';
 import { isSupabaseConfigured, supabase } from '@/backend/supabase';
 import { INITIAL_ORDERS, INITIAL_USER } from '@/data/demo';
 import { isActiveOrderStatus } from '@/data/orderStatus';
@@ -22,10 +23,10 @@ import { createAccountActions } from './actions/account';
 import { createDriverActions, createOnlineSwitch } from './actions/driver';
 import { createMessageActions } from './actions/messages';
 import { createDemoOrderActions, createOrderingActions } from './actions/ordering';
-import { reportUnexpected } from './errors';
-import { useHistoryReset } from './historyReset';
+import { NETWORK_ERROR, reportUnexpected, userMessage } from './errors';
+import { useHistoryReset, useIsOnlyEntry } from './historyReset';
 import { createSessionCore } from './session';
-import type { AppNotification, AppStoreValue, WalletTransaction } from './types';
+import type { AppNotification, AppStoreValue, ProfileState, WalletTransaction } from './types';
 
 const AppStoreContext = createContext<AppStoreValue | null>(null);
 
@@ -43,20 +44,31 @@ type OwnActiveOrders = { userId: string | null; count: number };
  */
 const STORED_SESSION_READS = 4;
 
+type StartSession = { userId: string | null; offlineError?: unknown };
+
 /**
  * The stored session, for the start-up decision. Asking again after a time-out
  * waits for a refresh's outcome instead of sending a signed-in user to the
- * sign-in screen; it stops once the provider is gone.
+ * sign-in screen; it stops once the provider is gone. A refresh that failed for
+ * want of a network keeps the session the device holds (supabase-js answers
+ * "no session" then): only one the server refused signs the user out.
  */
-async function readStoredSession(client: typeof supabase, isActive: () => boolean) {
+async function readStoredSession(client: typeof supabase, isActive: () => boolean): Promise<StartSession> {
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await client.auth.getSession();
+      const { data, error } = await client.auth.getSession();
+      if (data.session) return { userId: data.session.user.id };
+      if (!isOfflineRefreshFailure(error)) return { userId: null };
+      const kept = await withDeadline(readKeptSession(client), REQUEST_TIMEOUT_MS);
+      return kept ? { userId: kept.user.id, offlineError: error } : { userId: null };
     } catch (cause) {
       if (!isRequestTimeout(cause) || attempt >= STORED_SESSION_READS || !isActive()) throw cause;
     }
   }
 }
+
+/** Screens of a signed-out user: a session that starts there goes on into the app. */
+const SIGNED_OUT_SCREENS: readonly string[] = ['/auth', '/onboarding', '/forgot-password'];
 
 export function AppStoreProvider({ children }: { children: ReactNode }) {
   const client = supabase;
@@ -64,13 +76,17 @@ export function AppStoreProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<UserProfile>(INITIAL_USER);
   const [currentUserId, setCurrentUserId] = useState<string | null>(null);
   const [authLoading, setAuthLoading] = useState(backendEnabled);
+  // Without a backend the placeholder user is the demo's own person: ready from the start.
+  const [profileState, setProfileState] = useState<ProfileState>({ status: backendEnabled ? 'none' : 'ready' });
   const [notifications, setNotifications] = useState<AppNotification[]>([]);
   const [walletBalance, setWalletBalance] = useState(0);
   const [walletTransactions, setWalletTransactions] = useState<WalletTransaction[]>([]);
   const [orders, setOrders] = useState<readonly DemoOrder[]>(INITIAL_ORDERS);
   const [selectedOrder, setSelectedOrder] = useState<DemoOrder>(INITIAL_ORDERS[0]);
   const [driverLocationError, setDriverLocationError] = useState<string | null>(null);
-  const [core] = useState(() => createSessionCore(client, { setCurrentUserId, setUser, setNotifications, setWalletBalance, setWalletTransactions }));
+  const [core] = useState(() =>
+    createSessionCore(client, { setCurrentUserId, setUser, setProfileState, setNotifications, setWalletBalance, setWalletTransactions }),
+  );
 
   // Where the user is, for the sign-out navigation: replacing "/auth" by itself
   // would remount the sign-in screen and lose the message it is about to show
@@ -78,28 +94,44 @@ export function AppStoreProvider({ children }: { children: ReactNode }) {
   const pathname = usePathname();
   const pathnameRef = useRef(pathname);
   const resetHistory = useHistoryReset();
-  const resetHistoryRef = useRef(resetHistory);
+  const isOnlyEntry = useIsOnlyEntry();
+  const navigationRef = useRef({ resetHistory, isOnlyEntry });
   useEffect(() => {
     pathnameRef.current = pathname;
-    resetHistoryRef.current = resetHistory;
-  }, [pathname, resetHistory]);
+    navigationRef.current = { resetHistory, isOnlyEntry };
+  }, [pathname, resetHistory, isOnlyEntry]);
 
   // Session bootstrap: the stored session first, then every auth-state event.
   useEffect(() => {
     core.setMounted(true);
     let active = true;
+    let hasSettled = false;
     let sawAuthEvent = false;
     const settle = () => {
+      hasSettled = true;
       if (active) setAuthLoading(false);
     };
+    const navigate = (run: () => void) =>
+      nextTick(() => {
+        try {
+          run();
+        } catch (cause) {
+          reportUnexpected(cause);
+        }
+      });
 
     readStoredSession(client, () => active)
-      .then(({ data }) => {
+      .then(({ userId: storedUserId, offlineError }) => {
         if (!active) return;
         // An auth event that came first is newer than this read.
-        if (!sawAuthEvent) core.switchUser(data.session?.user.id ?? null);
+        if (!sawAuthEvent) core.switchUser(storedUserId);
         const userId = core.getUserId();
         if (!userId) return settle();
+        if (offlineError !== undefined && userId === storedUserId) {
+          // Kept offline: nothing can be read without a fresh token; the screens say so and offer a retry.
+          core.profileFailed(userId, userMessage(offlineError, NETWORK_ERROR));
+          return settle();
+        }
         core.startLoads(userId).catch(reportUnexpected).finally(settle);
       })
       .catch((cause) => {
@@ -111,22 +143,34 @@ export function AppStoreProvider({ children }: { children: ReactNode }) {
 
     const { data } = client.auth.onAuthStateChange((event, authSession) => {
       try {
-        sawAuthEvent = true;
         const userId = authSession?.user?.id ?? null;
-        core.switchUser(userId);
+        // Without a session it says nothing the stored read does not; it is also what
+        // supabase-js sends when a refresh failed offline, with the session still stored.
+        if (event === 'INITIAL_SESSION' && !userId) return;
+        sawAuthEvent = true;
+        const previousUserId = core.getUserId();
         if (userId) {
+          // The browser build announces the sign-in again at every return to the tab.
+          if (event === 'SIGNED_IN' && userId === previousUserId && core.hasProfile()) return;
+          const isOwnSignIn = core.isSignInRunning();
+          core.switchUser(userId);
           nextTick(() => void core.startLoads(userId).catch(reportUnexpected));
+          // Signed in from outside a sign-in action (a refresh that ended late, a link) while a
+          // signed-out screen is open: on into the app as after a sign-in, with nothing left behind.
+          if (!previousUserId && !isOwnSignIn && hasSettled) {
+            navigate(() => {
+              if (SIGNED_OUT_SCREENS.includes(pathnameRef.current)) navigationRef.current.resetHistory('/');
+            });
+          }
           return;
         }
+        core.switchUser(null);
         core.resetPerUserState();
         if (event === 'SIGNED_OUT') {
-          nextTick(() => {
-            try {
-              // The whole history goes: back must not reopen a signed-in screen.
-              if (pathnameRef.current !== '/auth') resetHistoryRef.current('/auth');
-            } catch (cause) {
-              reportUnexpected(cause);
-            }
+          // The whole history goes: back must not reopen a signed-in screen. Only a sign-in
+          // screen alone stays as it is (it may be showing why the account was signed out).
+          navigate(() => {
+            if (!navigationRef.current.isOnlyEntry('auth')) navigationRef.current.resetHistory('/auth');
           });
         }
       } catch (cause) {
@@ -140,6 +184,26 @@ export function AppStoreProvider({ children }: { children: ReactNode }) {
       data.subscription.unsubscribe();
     };
   }, [client, core]);
+
+  const retryProfile = useMemo(
+    () => async () => {
+      const userId = core.getUserId();
+      if (!userId || core.hasProfile()) return;
+      setProfileState({ status: 'loading' });
+      try {
+        // A token that could not be renewed offline is asked for again first: a read without it would answer for nobody.
+        const { data, error } = await renewSessionNow(client);
+        if (!data.session) {
+          core.profileFailed(userId, userMessage(error, NETWORK_ERROR));
+          return;
+        }
+        await core.startLoads(userId);
+      } catch (cause) {
+        core.profileFailed(userId, userMessage(cause, NETWORK_ERROR));
+      }
+    },
+    [client, core],
+  );
 
   // One context per signed-in user: the action groups built on it keep their identity until the user changes.
   const ctx = useMemo(() => core.actionContext(currentUserId), [core, currentUserId]);
@@ -208,6 +272,8 @@ export function AppStoreProvider({ children }: { children: ReactNode }) {
       setUser,
       authLoading,
       isAuthenticated,
+      profileState,
+      retryProfile,
       userId: currentUserId,
       backendEnabled,
       signUp: account.signUp,
@@ -274,6 +340,8 @@ export function AppStoreProvider({ children }: { children: ReactNode }) {
       user,
       authLoading,
       isAuthenticated,
+      profileState,
+      retryProfile,
       currentUserId,
       backendEnabled,
       account,

@@ -42,4 +42,6 @@ export type ActionContext = {
   loadNotificationsShared(userId: string): Promise<void>;
   /** Forgets the session on this device: no user id, per-user state back to its start. */
   clearSession(): void;
+  /** Runs a sign-in (or sign-up) action: its screen navigates after it, not the auth events it raises. */
+  asSignIn<T>(work: () => Promise<T>): Promise<T>;
 };

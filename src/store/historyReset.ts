@@ -8,17 +8,34 @@
 import { router, useNavigationContainerRef, type Href } from 'expo-router';
 import { useCallback } from 'react';
 
+type NavigationRef = ReturnType<typeof useNavigationContainerRef>;
+
+/** The root stack's state: expo-router puts the root layout's stack inside one "__root" route. */
+function rootStack(navigationRef: NavigationRef) {
+  if (!navigationRef.isReady()) return undefined;
+  const root = navigationRef.getRootState();
+  return root.routes[0]?.state ?? root;
+}
+
 export function useHistoryReset(): (href: Href) => void {
   const navigationRef = useNavigationContainerRef();
   return useCallback(
     (href: Href) => {
-      if (navigationRef.isReady()) {
-        const root = navigationRef.getRootState();
-        // expo-router puts the root layout's stack inside one "__root" route.
-        const stackKey = root.routes[0]?.state?.key ?? root.key;
-        if (stackKey) navigationRef.dispatch({ type: 'POP_TO_TOP', target: stackKey });
-      }
+      const stackKey = rootStack(navigationRef)?.key;
+      if (stackKey) navigationRef.dispatch({ type: 'POP_TO_TOP', target: stackKey });
       router.replace(href);
+    },
+    [navigationRef],
+  );
+}
+
+/** Whether the history holds exactly one screen, the route named `name` (a file name such as "auth"). */
+export function useIsOnlyEntry(): (name: string) => boolean {
+  const navigationRef = useNavigationContainerRef();
+  return useCallback(
+    (name: string) => {
+      const routes = rootStack(navigationRef)?.routes;
+      return routes?.length === 1 && routes[0].name === name;
     },
     [navigationRef],
   );

@@ -1,5 +1,5 @@
 export { AppStoreProvider, useAppStore } from './AppStoreProvider';
-export type { AccountActions, ActionResult, AppNotification, AppStoreValue, SignUpInput, WalletTransaction, WalletTransactionType } from './types';
+export type { AccountActions, ActionResult, AppNotification, AppStoreValue, ProfileState, SignUpInput, WalletTransaction, WalletTransactionType } from './types';
 export { useHistoryReset } from './historyReset';
 export { createRequestGate, useLatestRequest, type RequestGate } from './useLatestRequest';
 export { markRead, NOT_READ, useKeptRead, type KeptRead, type ReadMarks } from './useKeptRead';

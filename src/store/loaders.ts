@@ -13,6 +13,7 @@ import type { Dispatch, SetStateAction } from 'react';
 import type { UserProfile } from '@/data/types';
 
 import type { SessionCheck, StoreClient } from './actionContext';
+import { READ_FAILED, userMessage } from './errors';
 import { mapNotification, mapToUserProfile, mapWalletTransaction } from './mappers';
 import type { DriverProfileRow, NotificationRow, ProfileRow, WalletTransactionRow } from './mappers';
 import type { AppNotification, WalletTransaction } from './types';
@@ -27,6 +28,10 @@ export type LoaderDeps = {
   setNotifications: Dispatch<SetStateAction<AppNotification[]>>;
   setWalletBalance: Dispatch<SetStateAction<number>>;
   setWalletTransactions: Dispatch<SetStateAction<WalletTransaction[]>>;
+  /** The signed-in user's profile was read and applied. */
+  profileApplied(): void;
+  /** The signed-in user's profile could not be read; `message` is French. */
+  profileFailed(message: string): void;
 };
 
 export type Loaders = {
@@ -40,7 +45,7 @@ export type Loaders = {
 };
 
 /** One promise per key while it runs: a second call joins the first. */
-function sharedWhileRunning<T>(run: (userId: string) => Promise<T>): (userId: string) => Promise<T> {
+export function sharedWhileRunning<T>(run: (userId: string) => Promise<T>): (userId: string) => Promise<T> {
   const running = new Map<string, Promise<T>>();
   return (userId) => {
     const current = running.get(userId);
@@ -92,12 +97,14 @@ export function createLoaders(deps: LoaderDeps): Loaders {
     ]);
     if (profile.error || !profile.data) {
       console.warn('[auth] Impossible de charger le profil :', profile.error?.message ?? 'profil absent');
+      if (isCurrent()) deps.profileFailed(userMessage(profile.error, READ_FAILED));
       return null;
     }
     const row = profile.data as ProfileRow;
     if (!isCurrent()) return row;
     const driverRow = driver.error ? null : ((driver.data as DriverProfileRow | null) ?? null);
     deps.setUser(mapToUserProfile(row, driverRow));
+    deps.profileApplied();
     applyWallet(isCurrent, await wallet);
     return row;
   }

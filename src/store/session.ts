@@ -7,12 +7,13 @@ import { INITIAL_USER } from '@/data/demo';
 import type { UserProfile } from '@/data/types';
 
 import type { ActionContext, SessionCheck, StoreClient } from './actionContext';
-import { createLoaders } from './loaders';
-import type { AppNotification, WalletTransaction } from './types';
+import { createLoaders, sharedWhileRunning } from './loaders';
+import type { AppNotification, ProfileState, WalletTransaction } from './types';
 
 export type SessionSetters = {
   setCurrentUserId: Dispatch<SetStateAction<string | null>>;
   setUser: Dispatch<SetStateAction<UserProfile>>;
+  setProfileState: Dispatch<SetStateAction<ProfileState>>;
   setNotifications: Dispatch<SetStateAction<AppNotification[]>>;
   setWalletBalance: Dispatch<SetStateAction<number>>;
   setWalletTransactions: Dispatch<SetStateAction<WalletTransaction[]>>;
@@ -20,9 +21,14 @@ export type SessionSetters = {
 
 export type SessionCore = ReturnType<typeof createSessionCore>;
 
+const PROFILE_LOADING: ProfileState = { status: 'loading' };
+const NO_PROFILE: ProfileState = { status: 'none' };
+
 export function createSessionCore(client: StoreClient, setters: SessionSetters) {
   // `epoch` moves on at every change of user id, a sign-out and a new sign-in included.
-  const state = { userId: null as string | null, epoch: 0, mounted: false };
+  // `hasProfile`: this user's own profile has been applied at least once.
+  // `signInsRunning`: sign-in actions under way; they navigate by themselves.
+  const state = { userId: null as string | null, epoch: 0, mounted: false, hasProfile: false, signInsRunning: 0 };
 
   const captureSession = (): SessionCheck => {
     const epoch = state.epoch;
@@ -45,7 +51,9 @@ export function createSessionCore(client: StoreClient, setters: SessionSetters) 
     if (state.userId === userId) return;
     state.userId = userId;
     state.epoch += 1;
+    state.hasProfile = false;
     setters.setCurrentUserId(userId);
+    setters.setProfileState(userId ? PROFILE_LOADING : NO_PROFILE);
     resetPerUserState();
   };
 
@@ -54,13 +62,40 @@ export function createSessionCore(client: StoreClient, setters: SessionSetters) 
     resetPerUserState();
   };
 
-  const loaders = createLoaders({ client, captureSessionOf, ...setters });
+  /** A profile read that failed: an error to show, unless this user's profile is on screen already (it stays). */
+  const profileFailed = (message: string) => {
+    if (!state.hasProfile) setters.setProfileState({ status: 'failed', error: message });
+  };
+
+  const loaders = createLoaders({
+    client,
+    captureSessionOf,
+    ...setters,
+    profileApplied: () => {
+      state.hasProfile = true;
+      setters.setProfileState({ status: 'ready' });
+    },
+    profileFailed,
+  });
 
   /**
    * Profile (with the wallet) and notifications together; settles when both have.
    * The stored session and the auth events of one start ask at once: they share one load.
    */
-  const startLoads = (userId: string) => Promise.all([loaders.loadProfileShared(userId), loaders.loadNotificationsShared(userId)]);
+  const startLoads = sharedWhileRunning(async (userId: string) => {
+    if (!state.hasProfile && state.userId === userId) setters.setProfileState(PROFILE_LOADING);
+    await Promise.all([loaders.loadProfileShared(userId), loaders.loadNotificationsShared(userId)]);
+  });
+
+  /** Runs a sign-in action; the auth events it raises leave navigation to its screen. */
+  const asSignIn = async <T>(work: () => Promise<T>): Promise<T> => {
+    state.signInsRunning += 1;
+    try {
+      return await work();
+    } finally {
+      state.signInsRunning -= 1;
+    }
+  };
 
   /** The context of the action groups, built for the user signed in at that time. */
   const actionContext = (userId: string | null): ActionContext => ({
@@ -74,10 +109,13 @@ export function createSessionCore(client: StoreClient, setters: SessionSetters) 
     setWalletTransactions: setters.setWalletTransactions,
     ...loaders,
     clearSession,
+    asSignIn,
   });
 
   return {
     getUserId: () => state.userId,
+    hasProfile: () => state.hasProfile,
+    isSignInRunning: () => state.signInsRunning > 0,
     setMounted: (mounted: boolean) => {
       state.mounted = mounted;
     },
@@ -85,6 +123,9 @@ export function createSessionCore(client: StoreClient, setters: SessionSetters) 
     switchUser,
     clearSession,
     startLoads,
+    profileFailed: (userId: string, message: string) => {
+      if (state.userId === userId) profileFailed(message);
+    },
     actionContext,
   };
 }

@@ -13,6 +13,13 @@ export type ActionResult = {
   emailVerified?: boolean;
 };
 
+/**
+ * Where the signed-in user's profile stands. With a backend, no screen of a
+ * signed-in user is drawn before it is 'ready': until then the placeholder
+ * user is all the store holds. 'none': no one is signed in.
+ */
+export type ProfileState = { status: 'none' } | { status: 'loading' } | { status: 'ready' } | { status: 'failed'; error: string };
+
 export type AppNotification = {
   id: string;
   type: NotificationType;
@@ -72,6 +79,10 @@ export type AppStoreValue = {
   setUser: Dispatch<SetStateAction<UserProfile>>;
   authLoading: boolean;
   isAuthenticated: boolean;
+  /** The signed-in user's profile: loading, ready, or failed with a French text. Always 'ready' in a build without a backend. */
+  profileState: ProfileState;
+  /** Reads the signed-in user's profile, wallet and notifications again, after a failed read. */
+  retryProfile(): Promise<void>;
   /** The signed-in user's id, or null: tells the user's own rows (a chat message's sender) from others'. */
   userId: string | null;
   backendEnabled: boolean;

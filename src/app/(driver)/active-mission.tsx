@@ -3,7 +3,7 @@ import { ActiveMissionScreen } from '@/screens/driver/ActiveMissionScreen';
 
 export default function ActiveMissionRoute() {
   return (
-    <RequireSession>
+    <RequireSession role="driver">
       <ActiveMissionScreen />
     </RequireSession>
   );

@@ -3,7 +3,7 @@ import { KycVerificationScreen } from '@/screens/driver/KycVerificationScreen';
 
 export default function KycVerificationRoute() {
   return (
-    <RequireSession>
+    <RequireSession role="driver">
       <KycVerificationScreen />
     </RequireSession>
   );

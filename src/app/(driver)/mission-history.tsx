@@ -3,7 +3,7 @@ import { MissionHistoryScreen } from '@/screens/driver/MissionHistoryScreen';
 
 export default function MissionHistoryRoute() {
   return (
-    <RequireSession>
+    <RequireSession role="driver">
       <MissionHistoryScreen />
     </RequireSession>
   );

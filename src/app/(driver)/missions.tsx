@@ -3,7 +3,7 @@ import { MissionsScreen } from '@/screens/driver/MissionsScreen';
 
 export default function MissionsRoute() {
   return (
-    <RequireSession>
+    <RequireSession role="driver">
       <MissionsScreen />
     </RequireSession>
   );

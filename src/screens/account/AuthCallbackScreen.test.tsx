@@ -1,5 +1,5 @@
 import { router as appRouter } from 'expo-router';
-import { act, screen } from 'expo-router/testing-library';
+import { act, screen, testRouter } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import { oauthRedirectUrl } from '@/backend/googleSignIn';
@@ -76,13 +76,40 @@ describe('AuthCallbackScreen', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
-  it('a Google account without a phone goes on to the profile completion, never straight home', async () => {
+  it.each([
+    ['at once', 0],
+    ['after a 7 s profile read', 7_000],
+  ])('a Google account without a phone goes on to the profile completion %s, never straight home', async (_, delayMs) => {
     const user = backend.addUser({ email: 'issa@gmail.com' });
-    backend.addOAuthCode('code-new', user);
-    seedTables(backend, { profiles: [profileRow(user, 'Issa', { phone: null, phone_verified: false })] });
-    const router = openWithStart('?code=code-new');
+    backend.addOAuthCode(`code-new-${delayMs}`, user);
+    seedTables(backend, {});
+    backend.on('GET', '/rest/v1/profiles', async () => {
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      return { body: profileRow(user, 'Issa', { phone: null, phone_verified: false }) };
+    });
+    // The link reaches the app while its sign-in screen is open.
+    const router = mountAccountRoutes({ 'auth-callback': AuthCallbackScreen, index: StartRedirect }, '/auth', ['auth', 'home', 'complete-profile']);
+    expect(await screen.findByText(standIn('/auth'))).toBeTruthy();
+    act(() => appRouter.push(`/auth-callback?code=code-new-${delayMs}`));
+    await act(() => jest.advanceTimersByTimeAsync(delayMs + 100));
     expect(await screen.findByText(standIn('/complete-profile'))).toBeTruthy();
     expect(router.getPathname()).toBe('/complete-profile');
+    // One screen left: back closes the app rather than reopening the sign-in form.
+    expect(testRouter.canGoBack()).toBe(false);
+  });
+
+  it('a profile read that fails after the exchange says so in French, with "Réessayer", and never skips ahead', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const user = backend.addUser({ email: 'issa@gmail.com' });
+    backend.addOAuthCode('code-unread', user);
+    seedTables(backend, {});
+    backend.on('GET', '/rest/v1/profiles', () => ({ status: 503, body: { message: 'Service Unavailable' } }));
+    const router = openWithStart('?code=code-unread');
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(await screen.findByText('Réessayer')).toBeTruthy();
+    expect(screen.getByText('Service momentanément indisponible, réessayez plus tard.')).toBeTruthy();
+    expect(router.getPathname()).toBe('/');
+    jest.mocked(console.warn).mockRestore();
   });
 
   it('a refused exchange says so in French, not with the client\'s English, and leads to "/auth"', async () => {

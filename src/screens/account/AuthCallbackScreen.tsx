@@ -1,20 +1,19 @@
 // Finishes a Google sign-in whose return address reached the app as a link.
 // The session it sets up reaches the store through the client's auth events.
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+// Either way the history is replaced by one screen: the start redirect, which
+// waits for the new account's own profile (a Google account without a number
+// goes on to the profile completion), or the sign-in screen after a failure.
+import { useLocalSearchParams } from 'expo-router';
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { exchangeOAuthCode, friendlyOAuthError } from '@/backend/googleSignIn';
-import { INITIAL_USER } from '@/data/demo';
 import { showDialog } from '@/services/dialog';
-import { useAppStore } from '@/store';
+import { useHistoryReset } from '@/store';
 import { userMessage } from '@/store/errors';
 import { useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
 const ALERT_TITLE = 'Connexion impossible';
-// How long the hand-over waits for the new session's profile before the start
-// redirect decides with whatever the store holds.
-const PROFILE_WAIT_MS = 5000;
 
 type QueryValue = string | string[] | undefined;
 
@@ -27,10 +26,7 @@ export function AuthCallbackScreen() {
   const code = firstOf(params.code);
   const error = firstOf(params.error);
   const errorDescription = firstOf(params.error_description);
-  const router = useRouter();
-  const { isAuthenticated, user } = useAppStore();
-  const [isExchanged, setExchanged] = useState(false);
-  const [hasWaitedLongEnough, setWaitedLongEnough] = useState(false);
+  const resetHistory = useHistoryReset();
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   // Once per screen instance, even if the effect runs again.
@@ -43,7 +39,7 @@ export function AuthCallbackScreen() {
     const fail = (message: string) => {
       // Not waiting for the alert: the sign-in screen shows behind it.
       showDialog(ALERT_TITLE, userMessage(message, friendlyOAuthError(null, null)));
-      router.replace('/auth');
+      resetHistory('/auth');
     };
 
     if (error) {
@@ -52,29 +48,15 @@ export function AuthCallbackScreen() {
       return;
     }
     if (!code) {
-      router.replace('/auth');
+      resetHistory('/auth');
       return;
     }
     // Single-flight per code: the in-app browser flow may be exchanging this very code.
     void exchangeOAuthCode(code).then((result) => {
-      if (result.success) setExchanged(true);
+      if (result.success) resetHistory('/');
       else fail(result.error || friendlyOAuthError(null, null));
     });
-  }, [code, error, errorDescription, router]);
-
-  // "/" and not "/home": the start redirect must see the new account's own
-  // profile (a Google account without a number goes on to the profile
-  // completion), so the hand-over waits until the store has loaded it.
-  const isProfileLoaded = isAuthenticated && user !== INITIAL_USER;
-  useEffect(() => {
-    if (!isExchanged) return;
-    if (isProfileLoaded || hasWaitedLongEnough) {
-      router.replace('/');
-      return;
-    }
-    const timer = setTimeout(() => setWaitedLongEnough(true), PROFILE_WAIT_MS);
-    return () => clearTimeout(timer);
-  }, [isExchanged, isProfileLoaded, hasWaitedLongEnough, router]);
+  }, [code, error, errorDescription, resetHistory]);
 
   return (
     <View style={styles.screen}>

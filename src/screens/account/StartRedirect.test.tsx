@@ -50,7 +50,6 @@ describe('start redirect', () => {
     ['verified without a phone (Google)', '/complete-profile', { emailVerified: true, phoneVerified: false, realEmail: true, phone: false }, null],
     ['verified with a phone', '/home', { emailVerified: true, phoneVerified: false, realEmail: true, phone: true }, 'true'],
     ['only the phone verified, no real e-mail', '/home', { emailVerified: false, phoneVerified: true, realEmail: false, phone: true }, 'true'],
-    ['a profile that cannot be loaded (placeholder user)', '/home', 'no profile', 'true'],
   ])('%s → %s', async (_, path, account, flag) => {
     if (flag != null) await AsyncStorage.setItem(ONBOARDING_SEEN_KEY, flag);
     backend.table('driver_profiles', []);
@@ -80,6 +79,18 @@ describe('start redirect', () => {
     expect(screen.getByLabelText('Chargement')).toBeTruthy();
     expect(await screen.findByText(`écran ${path.slice(1)}`)).toBeTruthy();
     expect(router.getPathname()).toBe(path);
+    warn.mockRestore();
+  });
+
+  it('a profile that cannot be read is said so with "Réessayer": no guess at the account\'s state, no placeholder user', async () => {
+    await AsyncStorage.setItem(ONBOARDING_SEEN_KEY, 'true');
+    for (const table of ['driver_profiles', 'notifications', 'wallets', 'wallet_transactions', 'profiles']) backend.table(table, []);
+    await backend.signIn(supabase, { email: 'awa@kovara.bf' });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const router = mountStart();
+    expect(await screen.findByText('Réessayer')).toBeTruthy();
+    expect(router.getPathname()).toBe('/');
+    expect(screen.queryByText(/écran/)).toBeNull();
     warn.mockRestore();
   });
 

@@ -1,5 +1,7 @@
-// The screen of "/": a spinner until the session and the onboarding flag are
-// known, then one replace to the screen that fits the account.
+// The screen of "/": a spinner until the session, the account's own profile
+// and the onboarding flag are known, then one replace to the screen that fits
+// the account. A profile that cannot be read is said so, with a retry: the
+// account's state is unknown, and guessing would skip a step it needs.
 import { Redirect, type Href } from 'expo-router';
 import { useEffect, useState } from 'react';
 
@@ -7,6 +9,7 @@ import type { UserProfile } from '@/data/types';
 import { useAppStore } from '@/store';
 
 import { readOnboardingSeen } from './onboardingFlag';
+import { ProfileGate } from './ProfileGate';
 import { StartSpinner } from './StartSpinner';
 
 type StartState = {
@@ -39,5 +42,6 @@ export function StartRedirect() {
   }, []);
 
   if (authLoading || hasSeenOnboarding === null) return <StartSpinner />;
-  return <Redirect href={startTarget({ isAuthenticated, hasSeenOnboarding, user })} />;
+  const redirect = <Redirect href={startTarget({ isAuthenticated, hasSeenOnboarding, user })} />;
+  return isAuthenticated ? <ProfileGate>{redirect}</ProfileGate> : redirect;
 }

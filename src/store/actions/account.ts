@@ -99,7 +99,7 @@ export function createAccountActions(ctx: ActionContext): AccountActions {
   }
 
   async function signUp(input: SignUpInput): Promise<ActionResult> {
-    return guarded(async () => {
+    return ctx.asSignIn(() => guarded(async () => {
       const phone = (input.phone ?? '').trim();
       const email = (input.email ?? '').trim().toLowerCase();
       if (!phone && !email) return fail(MSG.noIdentifier);
@@ -139,11 +139,11 @@ export function createAccountActions(ctx: ActionContext): AccountActions {
         await callEdgeFunctionWithResult('send-email-verification-otp', token);
       }
       return { success: true, userId: data.session.user.id, emailVerified: false };
-    }, failUnexpected);
+    }, failUnexpected));
   }
 
   async function signIn(identifier: string, password: string): Promise<ActionResult> {
-    return guarded(async () => {
+    return ctx.asSignIn(() => guarded(async () => {
       const typed = identifier.trim();
       let loginEmail: string;
       if (typed.includes('@')) {
@@ -167,17 +167,18 @@ export function createAccountActions(ctx: ActionContext): AccountActions {
         return fail(MSG.deactivated);
       }
       return { success: true, emailVerified: profile?.email_verified === true };
-    }, failUnexpected);
+    }, failUnexpected));
   }
 
   async function signInWithGoogle(): Promise<ActionResult> {
-    return guarded(async () => {
+    return ctx.asSignIn(() => guarded(async () => {
       const result = await runGoogleSignIn(client);
       if (!result.success) return fail(result.error || MSG.googleFailed);
       const { data } = await client.auth.getSession();
-      if (data.session) await ctx.loadProfile(data.session.user.id);
+      // The sign-in event has started this very read: it is joined, not made twice.
+      if (data.session) await ctx.loadProfileShared(data.session.user.id);
       return { success: true, emailVerified: true };
-    }, failUnexpected);
+    }, failUnexpected));
   }
 
   async function completePhone(phone: string): Promise<ActionResult> {
