@@ -136,10 +136,11 @@ describe('HomeScreen', () => {
   });
 
   it('tracks the active order from its card and from "Suivre un colis", without reloading on the way back', async () => {
-    await signedIn(backend, { orders: (u) => [order(u.id, 'o7', 'pending_payment', '2026-03-02T00:00:00Z')] });
+    await signedIn(backend, { orders: (u) => [order(u.id, 'o7', 'assigned', '2026-03-02T00:00:00Z')] });
     mountHome();
     expect(await screen.findByText('#KVR-o7')).toBeTruthy();
-    expect(screen.getByText('Paiement en attente')).toBeTruthy();
+    expect(screen.getByText('EXPÉDITION EN COURS')).toBeTruthy();
+    expect(screen.getByText('Chauffeur affecté')).toBeTruthy();
 
     tap('Suivre en direct');
     expect(await screen.findByText('écran tracking o7')).toBeTruthy();
@@ -148,6 +149,19 @@ describe('HomeScreen', () => {
     tap('Suivre un colis');
     expect(await screen.findByText('écran tracking o7')).toBeTruthy();
     expect(backend.requests('GET', '/rest/v1/orders')).toHaveLength(1);
+  });
+
+  it('an order still waiting for its payment says so, not that it is on its way', async () => {
+    await signedIn(backend, { orders: (u) => [order(u.id, 'o8', 'pending_payment', '2026-03-02T00:00:00Z', { payment_method: 'mobile_money' })] });
+    mountHome();
+    expect(await screen.findByText('#KVR-o8')).toBeTruthy();
+    expect(screen.getByText('Paiement en attente')).toBeTruthy();
+    expect(screen.getByText('Paiement en attente de confirmation.')).toBeTruthy();
+    expect(screen.queryByText('EXPÉDITION EN COURS')).toBeNull();
+    expect(screen.queryByText('Suivre en direct')).toBeNull();
+    // The order's screen, where it can be paid again or cancelled.
+    tap('Voir la commande');
+    expect(await screen.findByText('écran tracking o8')).toBeTruthy();
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { ArrowRight, Send } from 'lucide-react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getStatusLabel } from '@/data/orderStatus';
+import { CLIENT_STATUS_MESSAGES, getStatusLabel } from '@/data/orderStatus';
 import type { OrderSummary } from '@/store/types';
 import { shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 
@@ -14,12 +14,14 @@ export function ActiveOrderCard({ order, onTrack }: Props) {
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const progress = orderProgressPercent(order.status);
+  // Not yet paid (or its payment not yet confirmed): nothing is on its way, and its screen is where it is paid again.
+  const isAwaitingPayment = order.status === 'pending_payment';
 
   return (
     <View style={styles.card}>
       <View style={styles.headRow}>
         <View style={styles.headTexts}>
-          <Text style={styles.kicker}>EXPÉDITION EN COURS</Text>
+          <Text style={styles.kicker}>{isAwaitingPayment ? 'COMMANDE EN ATTENTE' : 'EXPÉDITION EN COURS'}</Text>
           <Text style={styles.number}>{`#${order.orderNumber}`}</Text>
         </View>
         <View style={styles.pill}>
@@ -28,9 +30,22 @@ export function ActiveOrderCard({ order, onTrack }: Props) {
         </View>
       </View>
 
-      <View style={styles.track} accessible accessibilityRole="progressbar" accessibilityLabel="Avancement de l'expédition" accessibilityValue={{ min: 0, max: 100, now: progress }} aria-valuenow={progress} aria-valuemin={0} aria-valuemax={100}>
-        <View style={[styles.fill, { width: `${progress}%` }]} />
-      </View>
+      {isAwaitingPayment ? (
+        <Text style={styles.statusLine}>{CLIENT_STATUS_MESSAGES.pending_payment}</Text>
+      ) : (
+        <View
+          style={styles.track}
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel="Avancement de l'expédition"
+          accessibilityValue={{ min: 0, max: 100, now: progress }}
+          aria-valuenow={progress}
+          aria-valuemin={0}
+          aria-valuemax={100}
+        >
+          <View style={[styles.fill, { width: `${progress}%` }]} />
+        </View>
+      )}
 
       <View style={styles.places}>
         <Place label="DE" address={order.pickupAddress} />
@@ -40,7 +55,7 @@ export function ActiveOrderCard({ order, onTrack }: Props) {
 
       <Pressable style={({ pressed }) => [styles.trackButton, pressed && PRESSED]} onPress={onTrack} accessibilityRole="button">
         <Send size={16} color={colors.white} />
-        <Text style={styles.trackButtonText}>Suivre en direct</Text>
+        <Text style={styles.trackButtonText}>{isAwaitingPayment ? 'Voir la commande' : 'Suivre en direct'}</Text>
       </Pressable>
     </View>
   );
@@ -51,9 +66,7 @@ function Place({ label, address }: { label: string; address: string | null }) {
   return (
     <View style={styles.place}>
       <Text style={styles.placeLabel}>{label}</Text>
-      <Text style={styles.placeAddress}>
-        {address ? address : '—'}
-      </Text>
+      <Text style={styles.placeAddress}>{address ? address : '—'}</Text>
     </View>
   );
 }
@@ -76,6 +89,7 @@ function makeStyles(colors: ThemeColors) {
     },
     pillDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.amber800 },
     pillText: { color: colors.warningText, fontSize: 12, fontFamily: 'Manrope_700Bold' },
+    statusLine: { color: colors.slate600, fontSize: 13, lineHeight: 18 },
     track: { height: 6, borderRadius: 3, backgroundColor: colors.slate100, overflow: 'hidden' },
     fill: { height: 6, borderRadius: 3, backgroundColor: colors.primary },
     places: { flexDirection: 'row', alignItems: 'center', gap: 10 },
