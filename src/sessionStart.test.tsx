@@ -215,6 +215,18 @@ describe('a start with a saved session', () => {
       expect(testRouter.canGoBack()).toBe(false);
     });
 
+    it('a refresh that never answers: signed in with the failure once supabase-js gives it up, never the sign-in form', async () => {
+      await expiredSession();
+      backend.on('POST', '/auth/v1/token', () => new Promise(() => undefined));
+      const router = mount('/');
+      // Two attempts of 15 s each (the request bound), within supabase-js's 30 s of retries.
+      await wait(35_000);
+      expect(router.getPathname()).toBe('/');
+      expect(screen.getByText('Réessayer')).toBeTruthy();
+      expect(screen.queryByText('Créer un compte')).toBeNull();
+      expectNoPlaceholder();
+    });
+
     it('a refresh the server refuses signs the user out', async () => {
       await expiredSession();
       backend.on('POST', '/auth/v1/token', () => ({ status: 400, body: { code: 400, error_code: 'refresh_token_not_found', msg: 'Invalid Refresh Token' } }));

@@ -9,6 +9,8 @@ import { useFakeBackend } from '@/testing/fakeBackend';
 
 import { mountAccountRoutes, standIn } from './accountTestUtils';
 import { AuthCallbackScreen } from './AuthCallbackScreen';
+import { AuthScreen } from './AuthScreen';
+import { SignedOutOnly } from './SignedOutOnly';
 import { StartRedirect } from './StartRedirect';
 
 const TITLE = 'Connexion impossible';
@@ -110,6 +112,22 @@ describe('AuthCallbackScreen', () => {
     expect(screen.getByText('Service momentanément indisponible, réessayez plus tard.')).toBeTruthy();
     expect(router.getPathname()).toBe('/');
     jest.mocked(console.warn).mockRestore();
+  });
+
+  it('a signed-in user who opens the callback without a code goes on into the app, not to the sign-up form', async () => {
+    const user = await backend.signIn(supabase, { email: 'awa@kovara.bf' });
+    seedTables(backend, { profiles: [profileRow(user, 'Awa Ouédraogo')] });
+    // The sign-in route as its route file guards it.
+    const auth = () => (
+      <SignedOutOnly>
+        <AuthScreen />
+      </SignedOutOnly>
+    );
+    const router = mountAccountRoutes({ 'auth-callback': AuthCallbackScreen, auth, index: StartRedirect }, '/auth-callback', ['home']);
+    expect(await screen.findByText(standIn('/home'))).toBeTruthy();
+    expect(router.getPathname()).toBe('/home');
+    expect(screen.queryByText('Créer un compte')).toBeNull();
+    expect(testRouter.canGoBack()).toBe(false);
   });
 
   it('a refused exchange says so in French, not with the client\'s English, and leads to "/auth"', async () => {
