@@ -3,8 +3,8 @@
 // (or after it failed), an offline start stays signed in, and every way into
 // or out of the app leaves one screen behind it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { router as appRouter, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { router as appRouter } from 'expo-router';
+import { act, fireEvent, screen, testRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 
 import MissionsRoute from '@/app/(driver)/missions';
@@ -13,11 +13,10 @@ import HomeRoute from '@/app/home';
 import IndexRoute from '@/app/index';
 import ProfileRoute from '@/app/profile';
 import { supabase } from '@/backend/supabase';
-import { AppStoreProvider } from '@/store';
 import { profileRow, seedTables } from '@/store/storeTestUtils';
 import { useFakeBackend, type FakeBackend, type FakeUser } from '@/testing/fakeBackend';
-import { ThemeProvider } from '@/theme';
 
+import { mountAccountRoutes } from '@/screens/account/accountTestUtils';
 import { ONBOARDING_SEEN_KEY } from '@/screens/account/onboardingFlag';
 
 const NETWORK_ERROR = 'Connexion impossible. Vérifiez votre réseau et réessayez.';
@@ -25,23 +24,7 @@ const NETWORK_ERROR = 'Connexion impossible. Vérifiez votre réseau et réessay
 const PLACEHOLDER = /Aminata|70123456|aminata\.ouedraogo/;
 
 function mount(initialUrl: string, routes: Record<string, ComponentType> = {}) {
-  return renderRouter(
-    {
-      _layout: () => (
-        <ThemeProvider>
-          <AppStoreProvider>
-            <Stack screenOptions={{ headerShown: false }} />
-          </AppStoreProvider>
-        </ThemeProvider>
-      ),
-      index: IndexRoute,
-      auth: AuthRoute,
-      home: HomeRoute,
-      profile: ProfileRoute,
-      ...routes,
-    },
-    { initialUrl },
-  );
+  return mountAccountRoutes({ index: IndexRoute, auth: AuthRoute, home: HomeRoute, profile: ProfileRoute, ...routes }, initialUrl, []);
 }
 
 /** The tables home and profile read, for Awa. */
