@@ -13,10 +13,10 @@ import NewOrderEntryRoute from '@/app/new-order/index';
 import TransportInfoRoute from '@/app/new-order/transport-info';
 import { OUAGA_DISTRICTS } from '@/data/districts';
 import { useNewOrderWizard, type NewOrderWizardContextValue } from '@/screens/ordering/wizard/NewOrderWizardContext';
-import { seedCatalog } from '@/screens/ordering/wizard/wizardTestUtils';
+import { seedCatalog } from '@/testing/wizardTestUtils';
 import { supabase } from '@/backend/supabase';
 import { AppStoreProvider } from '@/store';
-import { profileRow, seedTables } from '@/store/storeTestUtils';
+import { profileRow, seedTables } from '@/testing/storeTestUtils';
 import { useFakeBackend } from '@/testing/fakeBackend';
 import { ThemeProvider } from '@/theme';
 

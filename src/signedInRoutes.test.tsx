@@ -28,7 +28,7 @@ import { supabase } from '@/backend/supabase';
 import { DemoModeNotice } from '@/components/DemoModeNotice';
 import { config } from '@/config';
 import { AppStoreProvider } from '@/store';
-import { profileRow, seedTables } from '@/store/storeTestUtils';
+import { profileRow, seedTables } from '@/testing/storeTestUtils';
 import { useFakeBackend } from '@/testing/fakeBackend';
 import { ThemeProvider } from '@/theme';
 

@@ -6,7 +6,7 @@ import { supabase } from '@/backend/supabase';
 import { config } from '@/config';
 import { useFakeBackend, type Row } from '@/testing/fakeBackend';
 
-import { fakeCallsTable, flush, microphoneTracks, mountCalls, peerConnections, resetWebRtc, setConnectionState, watchRealtime } from './calls.testkit';
+import { fakeCallsTable, flush, microphoneTracks, mountCalls, peerConnections, resetWebRtc, setConnectionState, watchRealtime } from '@/testing/callsTestKit';
 import { useCall } from './CallProvider';
 import { RING_TIMEOUT_MS } from './signalling';
 import type { CallPeer } from './types';

@@ -1,8 +1,7 @@
 import type { BackendClient } from '@/backend/supabase';
 import { CALL_INSERT_CASES, CALL_WRITE_CASES, type CallActor } from '@/testing/callWrites.cases';
+import { fakeCallsTable } from '@/testing/callsTestKit';
 import { useFakeBackend, type Row } from '@/testing/fakeBackend';
-
-import { fakeCallsTable } from './calls.testkit';
 
 // The database tests run the same cases against the real policies and trigger.
 describe('the fake calls table', () => {

@@ -4,7 +4,7 @@ import { Modal, StyleSheet } from 'react-native';
 import { mediaDevices } from 'react-native-webrtc';
 
 import { supabase } from '@/backend/supabase';
-import { fakeCallsTable, flush, mountCalls, peerConnections, resetWebRtc, setConnectionState, watchRealtime } from '@/calling/calls.testkit';
+import { fakeCallsTable, flush, mountCalls, peerConnections, resetWebRtc, setConnectionState, watchRealtime } from '@/testing/callsTestKit';
 import { useFakeBackend, type Row } from '@/testing/fakeBackend';
 import { LIGHT_COLORS, ThemeProvider } from '@/theme';
 

@@ -5,7 +5,7 @@ import { Pressable, Text } from 'react-native';
 
 import { supabase } from '@/backend/supabase';
 import { AppStoreProvider, useAppStore } from '@/store';
-import { deferred, profileRow, seedTables } from '@/store/storeTestUtils';
+import { deferred, profileRow, seedTables } from '@/testing/storeTestUtils';
 import { useFakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
 import { spyOnFeeds } from '@/testing/feedSpy';
 import { letOutagePlayOut, READ_OUTAGES } from '@/testing/outages';

@@ -9,7 +9,7 @@ import { INITIAL_USER } from '@/data/demo';
 import { useFakeBackend } from '@/testing/fakeBackend';
 
 import { AppStoreProvider, useAppStore } from './AppStoreProvider';
-import { deferred, mountStore, profileRow, seedTables } from './storeTestUtils';
+import { deferred, mountStore, profileRow, seedTables } from '@/testing/storeTestUtils';
 
 const notification = (userId: string, fields: Record<string, unknown> = {}) => ({
   id: 'n1',

@@ -1,9 +1,16 @@
-// Records of the ordering, driver and message actions, and the shapes of those
-// action groups. The store's value (types.ts) lists their members.
+// Records of the ordering, driver and message actions, their results, and the
+// shapes of those action groups. The store's value (types.ts) lists their
+// members; this file imports nothing from it, so the two form no cycle.
 import type { DemoOrder, DriverInfo, SavedPlace } from '@/data/types';
 import type { IncidentCategory, OrderStatus, PaymentMethod, SavedPlaceIconType } from '@/data/orderStatus';
 
-import type { ActionResult } from './types';
+/** Answer of every store action that can fail; `error` is French, meant for the user. */
+export type ActionResult = {
+  success: boolean;
+  error?: string;
+  userId?: string;
+  emailVerified?: boolean;
+};
 
 /**
  * Answer of a read that must tell "nothing there" (an empty list, or null) from

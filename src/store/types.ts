@@ -3,15 +3,7 @@ import type { Dispatch, SetStateAction } from 'react';
 import type { NotificationType } from '@/data/orderStatus';
 import type { DemoOrder, UserProfile } from '@/data/types';
 
-import type { DemoOrderActions, DriverActions, MessageActions, OrderingActions } from './records';
-
-/** Answer of every store action that can fail; `error` is French, meant for the user. */
-export type ActionResult = {
-  success: boolean;
-  error?: string;
-  userId?: string;
-  emailVerified?: boolean;
-};
+import type { ActionResult, DemoOrderActions, DriverActions, MessageActions, OrderingActions } from './records';
 
 /**
  * Where the signed-in user's profile stands. With a backend, no screen of a

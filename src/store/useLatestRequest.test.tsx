@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { deferred } from './storeTestUtils';
+import { deferred } from '@/testing/storeTestUtils';
 import { createRequestGate, useLatestRequest } from './useLatestRequest';
 
 describe('createRequestGate', () => {

@@ -4,10 +4,10 @@ import { Alert } from 'react-native';
 
 import { oauthRedirectUrl } from '@/backend/googleSignIn';
 import { supabase } from '@/backend/supabase';
-import { profileRow, seedTables } from '@/store/storeTestUtils';
+import { profileRow, seedTables } from '@/testing/storeTestUtils';
 import { useFakeBackend } from '@/testing/fakeBackend';
 
-import { mountAccountRoutes, standIn } from './accountTestUtils';
+import { mountAccountRoutes, standIn } from '@/testing/accountTestUtils';
 import { AuthCallbackScreen } from './AuthCallbackScreen';
 import { AuthScreen } from './AuthScreen';
 import { SignedOutOnly } from './SignedOutOnly';

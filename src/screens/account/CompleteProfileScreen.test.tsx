@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, testRouter } from 'expo-router/testing-library';
 
 import { supabase } from '@/backend/supabase';
-import { deferred } from '@/store/storeTestUtils';
+import { deferred } from '@/testing/storeTestUtils';
 import { useFakeBackend, type FakeReply } from '@/testing/fakeBackend';
 
-import { mountAccountRoutes, signInWithProfile, standIn } from './accountTestUtils';
+import { mountAccountRoutes, signInWithProfile, standIn } from '@/testing/accountTestUtils';
 import { CompleteProfileScreen } from './CompleteProfileScreen';
 
 const press = async () => {

@@ -4,10 +4,10 @@ import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing
 import { supabase } from '@/backend/supabase';
 import { phoneToSyntheticEmail } from '@/services/phone';
 
-import { deferred, seedTables } from '@/store/storeTestUtils';
+import { deferred, seedTables } from '@/testing/storeTestUtils';
 import { useFakeBackend, type FakeReply } from '@/testing/fakeBackend';
 
-import { mountAccountRoutes, standIn } from './accountTestUtils';
+import { mountAccountRoutes, standIn } from '@/testing/accountTestUtils';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 
 const INFO = 'Si un compte existe avec cet email, un code vient de lui être envoyé.';

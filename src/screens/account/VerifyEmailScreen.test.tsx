@@ -3,10 +3,10 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { supabase } from '@/backend/supabase';
 import { config } from '@/config';
-import { seedTables } from '@/store/storeTestUtils';
+import { seedTables } from '@/testing/storeTestUtils';
 import { useFakeBackend } from '@/testing/fakeBackend';
 
-import { mountAccountRoutes, signInWithProfile } from './accountTestUtils';
+import { mountAccountRoutes, signInWithProfile } from '@/testing/accountTestUtils';
 import { VerifyEmailScreen } from './VerifyEmailScreen';
 import { VerifyPhoneScreen } from './VerifyPhoneScreen';
 

@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 import { supabase } from '@/backend/supabase';
 import { useFakeBackend, type Row } from '@/testing/fakeBackend';
 
-import { mountAccountRoutes, signInWithProfile, standIn } from './accountTestUtils';
+import { mountAccountRoutes, signInWithProfile, standIn } from '@/testing/accountTestUtils';
 import { VerifyEmailScreen } from './VerifyEmailScreen';
 import { VerifyPhoneScreen } from './VerifyPhoneScreen';
 

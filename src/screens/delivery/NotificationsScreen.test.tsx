@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { supabase } from '@/backend/supabase';
 import { AppStoreProvider } from '@/store';
-import { deferred, profileRow, seedTables } from '@/store/storeTestUtils';
+import { deferred, profileRow, seedTables } from '@/testing/storeTestUtils';
 import { spyOnFeeds } from '@/testing/feedSpy';
 import { useFakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
 import { ThemeProvider } from '@/theme';

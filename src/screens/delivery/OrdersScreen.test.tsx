@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { supabase } from '@/backend/supabase';
 import { AppStoreProvider } from '@/store';
-import { profileRow, seedTables } from '@/store/storeTestUtils';
+import { profileRow, seedTables } from '@/testing/storeTestUtils';
 import { useFakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
 import { spyOnFeeds } from '@/testing/feedSpy';
 import { ThemeProvider } from '@/theme';

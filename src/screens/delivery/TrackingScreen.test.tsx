@@ -4,11 +4,11 @@ import { AccessibilityInfo, Alert, type AlertButton, Text } from 'react-native';
 
 import { supabase } from '@/backend/supabase';
 import { CallProvider } from '@/calling';
-import { fakeCallsTable } from '@/calling/calls.testkit';
+import { fakeCallsTable } from '@/testing/callsTestKit';
 import { MapboxRouteMap } from '@/components/MapboxRouteMap';
 import { resolveDistrictCoordinates } from '@/data/districts';
 import { AppStoreProvider } from '@/store';
-import { deferred, profileRow, seedTables } from '@/store/storeTestUtils';
+import { deferred, profileRow, seedTables } from '@/testing/storeTestUtils';
 import { useFakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
 import { spyOnFeeds } from '@/testing/feedSpy';
 import { ThemeProvider } from '@/theme';

@@ -3,11 +3,11 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, type AlertButton, Linking } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 
-import { deferred } from '@/store/storeTestUtils';
+import { deferred } from '@/testing/storeTestUtils';
 import { useFakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
 import { letOutagePlayOut, READ_OUTAGES } from '@/testing/outages';
 
-import { acceptStatusChanges, CLIENT_ID, missionRow, mountDriverScreens, signInDriver } from './driverTestUtils';
+import { acceptStatusChanges, CLIENT_ID, missionRow, mountDriverScreens, signInDriver } from '@/testing/driverTestUtils';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const files: Map<string, Uint8Array> = require('expo-file-system').__files;

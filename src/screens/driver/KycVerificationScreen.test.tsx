@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 
 import { useFakeBackend, type Row } from '@/testing/fakeBackend';
 
-import { mountDriverScreens, signInDriver } from './driverTestUtils';
+import { mountDriverScreens, signInDriver } from '@/testing/driverTestUtils';
 import { KYC_UNDER_REVIEW } from './KycVerificationScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports

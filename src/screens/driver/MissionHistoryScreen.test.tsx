@@ -4,7 +4,7 @@ import { useFakeBackend, type Row } from '@/testing/fakeBackend';
 import { spyOnFeeds } from '@/testing/feedSpy';
 import { letOutagePlayOut, READ_OUTAGES } from '@/testing/outages';
 
-import { mountDriverScreens, signInDriver } from './driverTestUtils';
+import { mountDriverScreens, signInDriver } from '@/testing/driverTestUtils';
 
 const finished = (fields: Row): Row => ({
   order_number: 'KV-0',

@@ -4,12 +4,12 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AccessibilityInfo } from 'react-native';
 
 import { LOCATION_PERMISSION_DENIED } from '@/services/driverLocation';
-import { deferred } from '@/store/storeTestUtils';
+import { deferred } from '@/testing/storeTestUtils';
 import { useFakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
 import { spyOnFeeds } from '@/testing/feedSpy';
 import { letOutagePlayOut, READ_OUTAGES } from '@/testing/outages';
 
-import { missionRow, mountDriverScreens, signInDriver } from './driverTestUtils';
+import { missionRow, mountDriverScreens, signInDriver } from '@/testing/driverTestUtils';
 
 const location = jest.mocked(Location);
 

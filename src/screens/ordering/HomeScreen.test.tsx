@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { supabase } from '@/backend/supabase';
 import { AppStoreProvider } from '@/store';
-import { deferred, profileRow, seedTables } from '@/store/storeTestUtils';
+import { deferred, profileRow, seedTables } from '@/testing/storeTestUtils';
 import { useFakeBackend, type FakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
 import { letOutagePlayOut, READ_OUTAGES } from '@/testing/outages';
 import { ThemeProvider } from '@/theme';

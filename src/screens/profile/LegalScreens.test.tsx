@@ -5,7 +5,7 @@ import { PRIVACY_SECTIONS, TERMS_SECTIONS, type LegalSection } from '@/data/lega
 import { useFakeBackend } from '@/testing/fakeBackend';
 
 import { PrivacyScreen } from './PrivacyScreen';
-import { mountScreens, standIn } from './profileTestUtils';
+import { mountScreens, standIn } from '@/testing/profileTestUtils';
 import { TermsScreen } from './TermsScreen';
 
 describe('legal texts', () => {

@@ -4,12 +4,12 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { supabase } from '@/backend/supabase';
 import { INITIAL_USER } from '@/data/demo';
-import { profileRow, seedTables } from '@/store/storeTestUtils';
+import { profileRow, seedTables } from '@/testing/storeTestUtils';
 import { useFakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
 import { LIGHT_COLORS } from '@/theme';
 
 import { ProfileScreen } from './ProfileScreen';
-import { mountScreens, standIn } from './profileTestUtils';
+import { mountScreens, standIn } from '@/testing/profileTestUtils';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const files: Map<string, Uint8Array> = require('expo-file-system').__files;

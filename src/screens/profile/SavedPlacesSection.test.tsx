@@ -3,12 +3,12 @@ import { Alert, Modal, type AlertButton } from 'react-native';
 
 import { supabase } from '@/backend/supabase';
 import { INITIAL_USER } from '@/data/demo';
-import { deferred, profileRow, seedTables } from '@/store/storeTestUtils';
+import { deferred, profileRow, seedTables } from '@/testing/storeTestUtils';
 import { useFakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
 import { letOutagePlayOut, READ_OUTAGES } from '@/testing/outages';
 
 import { ProfileScreen } from './ProfileScreen';
-import { mountScreens } from './profileTestUtils';
+import { mountScreens } from '@/testing/profileTestUtils';
 
 const EMPTY = "Aucune adresse enregistrée — ajoutez votre domicile ou votre bureau pour les retrouver rapidement lors d'une commande.";
 const SEARCH = 'Rechercher une adresse...';

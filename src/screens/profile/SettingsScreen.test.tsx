@@ -6,11 +6,11 @@ import { Linking, Modal } from 'react-native';
 import { supabase } from '@/backend/supabase';
 import { config } from '@/config';
 import { FAQ_ITEMS } from '@/data/faq';
-import { profileRow, seedTables } from '@/store/storeTestUtils';
+import { profileRow, seedTables } from '@/testing/storeTestUtils';
 import { useFakeBackend } from '@/testing/fakeBackend';
 import { THEME_MODE_KEY } from '@/theme';
 
-import { mountScreens, standIn } from './profileTestUtils';
+import { mountScreens, standIn } from '@/testing/profileTestUtils';
 import { SettingsScreen } from './SettingsScreen';
 
 const getPermissions = Notifications.getPermissionsAsync as jest.Mock;

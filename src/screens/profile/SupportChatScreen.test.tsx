@@ -3,12 +3,12 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { FlatList } from 'react-native';
 
 import { supabase } from '@/backend/supabase';
-import { deferred, profileRow, seedTables } from '@/store/storeTestUtils';
+import { deferred, profileRow, seedTables } from '@/testing/storeTestUtils';
 import { useFakeBackend, type FakeUser, type OutageKind, type Row } from '@/testing/fakeBackend';
 import { spyOnFeeds } from '@/testing/feedSpy';
 import { letOutagePlayOut, READ_OUTAGES } from '@/testing/outages';
 
-import { mountScreens, standIn } from './profileTestUtils';
+import { mountScreens, standIn } from '@/testing/profileTestUtils';
 import { SupportChatScreen, formatTime } from './SupportChatScreen';
 
 const EMPTY = 'Bonjour ! Décrivez votre problème et un conseiller vous répondra dans les meilleurs délais.';

@@ -3,10 +3,10 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { Alert, StyleSheet } from 'react-native';
 
 import { supabase } from '@/backend/supabase';
-import { deferred, profileRow, seedTables } from '@/store/storeTestUtils';
+import { deferred, profileRow, seedTables } from '@/testing/storeTestUtils';
 import { useFakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
 
-import { mountScreens, standIn } from './profileTestUtils';
+import { mountScreens, standIn } from '@/testing/profileTestUtils';
 import { TOPUP_PRESETS, WalletScreen, topUpAmountError } from './WalletScreen';
 
 const CHECKOUT = 'https://checkout.yengapay.example/p/abc123';

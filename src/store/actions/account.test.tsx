@@ -7,7 +7,7 @@ import { config } from '@/config';
 import { INITIAL_USER } from '@/data/demo';
 import { useFakeBackend, type FakeUser } from '@/testing/fakeBackend';
 
-import { deferred, mountStore, profileRow, seedTables, type StoreHandle } from '../storeTestUtils';
+import { deferred, mountStore, profileRow, seedTables, type StoreHandle } from '@/testing/storeTestUtils';
 import type { ActionResult, AppStoreValue } from '../types';
 
 const domain = config.phoneLoginDomain;

@@ -3,7 +3,7 @@ import * as Location from 'expo-location';
 
 import { supabase } from '@/backend/supabase';
 import { LOCATION_PERMISSION_DENIED } from '@/services/driverLocation';
-import { mountStore, profileRow, seedTables, type StoreHandle } from '@/store/storeTestUtils';
+import { mountStore, profileRow, seedTables, type StoreHandle } from '@/testing/storeTestUtils';
 import { useFakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports

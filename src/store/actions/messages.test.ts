@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 
 import { supabase } from '@/backend/supabase';
-import { mountStore, profileRow, seedTables, type StoreHandle } from '@/store/storeTestUtils';
+import { mountStore, profileRow, seedTables, type StoreHandle } from '@/testing/storeTestUtils';
 import { useFakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
 
 describe('message, notification, wallet, place and push-token actions', () => {

@@ -4,7 +4,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { supabase } from '@/backend/supabase';
 import { initialsAvatarUrl } from '@/store/mappers';
 import type { CreateOrderInput } from '@/store/records';
-import { mountStore, profileRow, seedTables, type StoreHandle } from '@/store/storeTestUtils';
+import { mountStore, profileRow, seedTables, type StoreHandle } from '@/testing/storeTestUtils';
 import { NETWORK_ERROR, SERVICE_UNAVAILABLE } from '@/store/errors';
 import { useFakeBackend, type FakeBackend, type FakeReply, type FakeUser, type Row } from '@/testing/fakeBackend';
 import { orderInsertRule } from '@/testing/fakeOrders';

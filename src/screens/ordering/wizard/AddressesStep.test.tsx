@@ -6,12 +6,12 @@ import { Modal, StyleSheet } from 'react-native';
 
 import { supabase } from '@/backend/supabase';
 import { resolveDistrictCoordinates } from '@/data/districts';
-import { deferred, profileRow, seedTables } from '@/store/storeTestUtils';
+import { deferred, profileRow, seedTables } from '@/testing/storeTestUtils';
 import { useFakeBackend, type Row } from '@/testing/fakeBackend';
 import { LIGHT_COLORS } from '@/theme';
 
 import { AddressesStep } from './AddressesStep';
-import { mountWizard, seedCatalog, type WizardHandle } from './wizardTestUtils';
+import { mountWizard, seedCatalog, type WizardHandle } from '@/testing/wizardTestUtils';
 
 const PLACEHOLDER = 'Rechercher une adresse à Ouagadougou...';
 const PICKUP_DEFAULT = { address: 'Zone du Bois', ...resolveDistrictCoordinates('Zone du Bois') };

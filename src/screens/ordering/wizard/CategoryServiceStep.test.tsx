@@ -1,12 +1,12 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { deferred } from '@/store/storeTestUtils';
+import { deferred } from '@/testing/storeTestUtils';
 import { useFakeBackend } from '@/testing/fakeBackend';
 
 import { CategoryServiceStep } from './CategoryServiceStep';
 import { ComingSoonStep } from './ComingSoonStep';
-import { CATEGORIES, category, mountWizard, SERVICES, seedCatalog, service, type WizardHandle } from './wizardTestUtils';
+import { CATEGORIES, category, mountWizard, SERVICES, seedCatalog, service, type WizardHandle } from '@/testing/wizardTestUtils';
 
 function CategoryRoute() {
   const { category: requested } = useLocalSearchParams<{ category?: string }>();

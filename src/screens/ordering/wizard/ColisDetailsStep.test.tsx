@@ -6,7 +6,7 @@ import { Alert, type AlertButton } from 'react-native';
 import { useFakeBackend } from '@/testing/fakeBackend';
 
 import { ColisDetailsStep } from './ColisDetailsStep';
-import { category, mountWizard, seedCatalog, service, SERVICES, type WizardHandle } from './wizardTestUtils';
+import { category, mountWizard, seedCatalog, service, SERVICES, type WizardHandle } from '@/testing/wizardTestUtils';
 
 const picker = jest.mocked(ImagePicker);
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { deferred } from '@/store/storeTestUtils';
+import { deferred } from '@/testing/storeTestUtils';
 import { useFakeBackend } from '@/testing/fakeBackend';
 
-import { DAYTIME, mountCheckout, ouagaTime, routeAnswer, SERVICE, settle } from './checkoutTestHarness';
+import { DAYTIME, mountCheckout, ouagaTime, routeAnswer, SERVICE, settle } from '@/testing/checkoutTestHarness';
 import { QUOTE_NOTICE, straightLineFloorNotice, straightLineNotice, WALLET_SWITCHED_NOTICE } from './DetailsStep';
 import type { NewOrderWizardContextValue } from './NewOrderWizardContext';
 

@@ -5,7 +5,7 @@ import { Alert, type AlertButton, Pressable, Text, View } from 'react-native';
 import { useFakeBackend, type Row } from '@/testing/fakeBackend';
 import { orderInsertRule } from '@/testing/fakeOrders';
 
-import { addStop, mountCheckout, ouagaTime, routeAnswer, routeDestination, SERVICE, settle, submit, tripPath } from './checkoutTestHarness';
+import { addStop, mountCheckout, ouagaTime, routeAnswer, routeDestination, SERVICE, settle, submit, tripPath } from '@/testing/checkoutTestHarness';
 import { useNewOrderWizard } from './NewOrderWizardContext';
 import { insufficientBalanceMessage, type LocatedStop, STOP_PRICE_TITLE, stopPriceMessage, useOrderSubmission } from './useOrderSubmission';
 

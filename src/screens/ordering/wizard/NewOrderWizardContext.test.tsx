@@ -3,11 +3,11 @@ import { router } from 'expo-router';
 
 import { supabase } from '@/backend/supabase';
 import { OUAGA_DISTRICTS, resolveDistrictCoordinates } from '@/data/districts';
-import { profileRow, seedTables } from '@/store/storeTestUtils';
+import { profileRow, seedTables } from '@/testing/storeTestUtils';
 import { useFakeBackend } from '@/testing/fakeBackend';
 
 import { useNewOrderWizard } from './NewOrderWizardContext';
-import { CATEGORIES, mountWizard, seedCatalog, SERVICES, type WizardHandle } from './wizardTestUtils';
+import { CATEGORIES, mountWizard, seedCatalog, SERVICES, type WizardHandle } from '@/testing/wizardTestUtils';
 
 const NOW = 1_767_000_000_000;
 

@@ -4,12 +4,12 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AccessibilityInfo, Alert, Image } from 'react-native';
 
 import { supabase } from '@/backend/supabase';
-import { deferred, profileRow, seedTables } from '@/store/storeTestUtils';
+import { deferred, profileRow, seedTables } from '@/testing/storeTestUtils';
 import { useFakeBackend, type Row } from '@/testing/fakeBackend';
 
 import { DRAFT_LOCKED_NOTICE } from './DraftLockNotice';
 import { ShoppingListStep } from './ShoppingListStep';
-import { mountWizard, seedCatalog, SERVICES, type WizardHandle } from './wizardTestUtils';
+import { mountWizard, seedCatalog, SERVICES, type WizardHandle } from '@/testing/wizardTestUtils';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const files: Map<string, Uint8Array> = require('expo-file-system').__files;

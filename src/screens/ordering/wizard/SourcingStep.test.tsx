@@ -4,11 +4,11 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import { supabase } from '@/backend/supabase';
-import { deferred, profileRow, seedTables } from '@/store/storeTestUtils';
+import { deferred, profileRow, seedTables } from '@/testing/storeTestUtils';
 import { useFakeBackend, type Row } from '@/testing/fakeBackend';
 
 import { SourcingStep } from './SourcingStep';
-import { mountWizard, seedCatalog, type WizardHandle } from './wizardTestUtils';
+import { mountWizard, seedCatalog, type WizardHandle } from '@/testing/wizardTestUtils';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const files: Map<string, Uint8Array> = require('expo-file-system').__files;

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { useFakeBackend } from '@/testing/fakeBackend';
 
 import { TransportInfoStep } from './TransportInfoStep';
-import { mountWizard, seedCatalog, type WizardHandle } from './wizardTestUtils';
+import { mountWizard, seedCatalog, type WizardHandle } from '@/testing/wizardTestUtils';
 
 const GOODS = 'Ex : 40 sacs de ciment, mobilier de bureau, matériel agricole...';
 const WEIGHT = 'Ex : environ 2 tonnes';

@@ -3,12 +3,12 @@ import * as Notifications from 'expo-notifications';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { deferred } from '@/store/storeTestUtils';
+import { deferred } from '@/testing/storeTestUtils';
 import { useFakeBackend, type Row } from '@/testing/fakeBackend';
 import { orderInsertRule } from '@/testing/fakeOrders';
 
 import { AddressesStep } from './AddressesStep';
-import { HARNESS_DELIVERY, mountCheckout, ouagaTime, SERVICE, settle, submit } from './checkoutTestHarness';
+import { HARNESS_DELIVERY, mountCheckout, ouagaTime, SERVICE, settle, submit } from '@/testing/checkoutTestHarness';
 import { COMPUTING_LABEL, straightLineFloorNotice, straightLineNotice, WALLET_SWITCHED_NOTICE } from './DetailsStep';
 import { DRAFT_LOCKED_NOTICE } from './DraftLockNotice';
 import type { NewOrderWizardContextValue } from './NewOrderWizardContext';

@@ -9,13 +9,13 @@ import { Text } from 'react-native';
 import { supabase } from '@/backend/supabase';
 
 import { AppStoreProvider, useAppStore } from '@/store';
-import { profileRow, seedTables } from '@/store/storeTestUtils';
+import { profileRow, seedTables } from '@/testing/storeTestUtils';
 import type { AppStoreValue, ServiceRow } from '@/store/types';
 import type { FakeBackend, FakeHandler, FakeUser, Row } from '@/testing/fakeBackend';
 import { ThemeProvider } from '@/theme';
 
-import { DetailsStep } from './DetailsStep';
-import { NewOrderWizardProvider, useNewOrderWizard, type ExtraStopPatch, type NewOrderWizardContextValue } from './NewOrderWizardContext';
+import { DetailsStep } from '@/screens/ordering/wizard/DetailsStep';
+import { NewOrderWizardProvider, useNewOrderWizard, type ExtraStopPatch, type NewOrderWizardContextValue } from '@/screens/ordering/wizard/NewOrderWizardContext';
 
 export const SERVICE: ServiceRow & Row = {
   id: 'svc-colis',

@@ -12,7 +12,7 @@ import type { ServiceCategoryRow, ServiceRow } from '@/store/types';
 import type { FakeBackend, Row } from '@/testing/fakeBackend';
 import { ThemeProvider } from '@/theme';
 
-import { NewOrderWizardProvider, useNewOrderWizard, type NewOrderWizardContextValue } from './NewOrderWizardContext';
+import { NewOrderWizardProvider, useNewOrderWizard, type NewOrderWizardContextValue } from '@/screens/ordering/wizard/NewOrderWizardContext';
 
 export function category(id: string, name: string, icon: string | null = null): ServiceCategoryRow {
   return { id, name, icon };

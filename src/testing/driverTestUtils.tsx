@@ -8,14 +8,14 @@ import { Text } from 'react-native';
 import { supabase } from '@/backend/supabase';
 import { CallProvider } from '@/calling';
 import { AppStoreProvider } from '@/store';
-import { profileRow, seedTables } from '@/store/storeTestUtils';
+import { profileRow, seedTables } from '@/testing/storeTestUtils';
 import { userIdOf, type FakeBackend, type FakeUser, type Row } from '@/testing/fakeBackend';
 import { ThemeProvider } from '@/theme';
 
-import { ActiveMissionScreen } from './ActiveMissionScreen';
-import { KycVerificationScreen } from './KycVerificationScreen';
-import { MissionHistoryScreen } from './MissionHistoryScreen';
-import { MissionsScreen } from './MissionsScreen';
+import { ActiveMissionScreen } from '@/screens/driver/ActiveMissionScreen';
+import { KycVerificationScreen } from '@/screens/driver/KycVerificationScreen';
+import { MissionHistoryScreen } from '@/screens/driver/MissionHistoryScreen';
+import { MissionsScreen } from '@/screens/driver/MissionsScreen';
 
 export const CLIENT_ID = 'client-1';
 

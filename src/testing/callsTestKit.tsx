@@ -23,8 +23,8 @@ import { supabase } from '@/backend/supabase';
 import { CALL_INSERT_REFUSAL } from '@/testing/callWrites.cases';
 import type { FakeBackend, Row, TableRules } from '@/testing/fakeBackend';
 
-import { CallProvider, useCall } from './CallProvider';
-import type { CallContextValue } from './types';
+import { CallProvider, useCall } from '@/calling/CallProvider';
+import type { CallContextValue } from '@/calling/types';
 
 type Listener = { type: string; filter: Record<string, unknown>; callback: (payload: unknown) => void };
 

@@ -9,7 +9,7 @@ import { Text } from 'react-native';
 
 import { supabase } from '@/backend/supabase';
 import { AppStoreProvider } from '@/store';
-import { profileRow, seedTables } from '@/store/storeTestUtils';
+import { profileRow, seedTables } from '@/testing/storeTestUtils';
 import type { FakeBackend, Row } from '@/testing/fakeBackend';
 import { ThemeProvider } from '@/theme';
 

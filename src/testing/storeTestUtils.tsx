@@ -10,8 +10,8 @@ import { Text } from 'react-native';
 
 import type { FakeBackend, FakeUser, Row } from '@/testing/fakeBackend';
 
-import { AppStoreProvider, useAppStore } from './AppStoreProvider';
-import type { AppStoreValue } from './types';
+import { AppStoreProvider, useAppStore } from '@/store/AppStoreProvider';
+import type { AppStoreValue } from '@/store/types';
 
 export type StoreHandle = { readonly current: AppStoreValue };
 
