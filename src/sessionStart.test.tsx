@@ -13,10 +13,10 @@ import HomeRoute from '@/app/home';
 import IndexRoute from '@/app/index';
 import ProfileRoute from '@/app/profile';
 import { supabase } from '@/backend/supabase';
-import { profileRow, seedTables } from '@/store/storeTestUtils';
+import { profileRow, seedTables } from '@/testing/storeTestUtils';
 import { useFakeBackend, type FakeBackend, type FakeUser } from '@/testing/fakeBackend';
 
-import { mountAccountRoutes } from '@/screens/account/accountTestUtils';
+import { mountAccountRoutes } from '@/testing/accountTestUtils';
 import { ONBOARDING_SEEN_KEY } from '@/screens/account/onboardingFlag';
 
 const NETWORK_ERROR = 'Connexion impossible. Vérifiez votre réseau et réessayez.';
