@@ -182,6 +182,20 @@ describe('ChatSheet', () => {
       expect(screen.queryByText(CHAT_FAILED)).toBeNull();
     });
 
+    it.each(READ_OUTAGES)('on a rejoin (%s): read once more shortly after, the message missed meanwhile shows without a touch', async (_case, kind) => {
+      await openSheet();
+      await feeds.join(`chat-${ORDER}`);
+      messages.push(message('m3', 'Je suis devant le portail', 'drv-1', '2026-12-28T10:10:00Z'));
+      const linkBack = backend.outage('GET', '/rest/v1/chat_messages', kind);
+
+      await feeds.join(`chat-${ORDER}`);
+      linkBack();
+      await letOutagePlayOut(kind);
+      await act(async () => jest.advanceTimersByTimeAsync(5_000));
+
+      expect(await screen.findByText('Je suis devant le portail')).toBeTruthy();
+    });
+
     it.each(READ_OUTAGES)('on a re-read (%s): the messages stay with the offline hint', async (_case, kind) => {
       await openSheet();
       backend.outage('GET', '/rest/v1/chat_messages', kind);

@@ -93,9 +93,10 @@ export function ChatSheet({
 
   // Reads overlap (opening, rejoins, the foreground, a retry): only the newest lands, and a failed one keeps the thread shown.
   const gate = useLatestRequest(fetchChatMessages);
-  const reload = useCallback(async () => {
+  // Answers false when its answer was a failure: after a rejoin the feed then reads once more.
+  const reload = useCallback(() => {
     const id = orderId;
-    await gate.run(
+    return gate.runRead(
       () => fetchChatMessages(id),
       (answer) => applyRead(id, answer),
     );
@@ -111,7 +112,7 @@ export function ChatSheet({
     const close = openTableFeed<MessageRow>(
       { name: `chat-${orderId}`, event: 'INSERT', table: 'chat_messages', filter: `order_id=eq.${orderId}` },
       (row) => addRow(orderId, row),
-      () => void reload(),
+      reload,
     );
     return () => {
       isCurrent = false;

@@ -24,6 +24,20 @@ describe('createRequestGate', () => {
   });
 });
 
+describe('createRequestGate, runRead', () => {
+  it.each([
+    ['its answer is a failure', [{ success: false }], false],
+    ['its answer is a success', [{ success: true }], true],
+    ['a newer read took over, even when its own answer failed', [{ success: false }, { success: false }], true],
+  ])('answers whether a read failed: %s', async (_case, answers, expected) => {
+    const gate = createRequestGate();
+    const pending = answers.map(() => deferred<{ success: boolean }>());
+    const reads = pending.map((answer) => gate.runRead(() => answer.promise, () => undefined));
+    pending.forEach((answer, i) => answer.resolve(answers[i]));
+    expect(await reads[0]).toBe(expected);
+  });
+});
+
 describe('useLatestRequest', () => {
   it.each<[string, (view: { rerender: (props: { scope: string }) => void; unmount: () => void }) => void]>([
     ['the screen unmounts', (view) => view.unmount()],

@@ -9,6 +9,12 @@ export type RequestGate = {
   begin(): () => boolean;
   /** Runs `request` and hands its answer to `apply` only while it is still the latest; answers whether it was applied. */
   run<T>(request: () => Promise<T>, apply: (answer: T) => void): Promise<boolean>;
+  /**
+   * As `run`, for a read that answers `{ success }`: answers false when its own
+   * answer, still the latest, was a failure (a feed's re-read, which then reads
+   * once more); a newer request that took over counts as no failure.
+   */
+  runRead<T extends { success: boolean }>(request: () => Promise<T>, apply: (answer: T) => void): Promise<boolean>;
   /** Drops every answer still pending. */
   invalidate(): void;
 };
@@ -19,14 +25,23 @@ export function createRequestGate(): RequestGate {
     const ticket = ++latest;
     return () => ticket === latest;
   };
+  async function run<T>(request: () => Promise<T>, apply: (answer: T) => void) {
+    const isLatest = begin();
+    const answer = await request();
+    if (!isLatest()) return false;
+    apply(answer);
+    return true;
+  }
   return {
     begin,
-    async run(request, apply) {
-      const isLatest = begin();
-      const answer = await request();
-      if (!isLatest()) return false;
-      apply(answer);
-      return true;
+    run,
+    async runRead(request, apply) {
+      let failed = false;
+      await run(request, (answer) => {
+        failed = !answer.success;
+        apply(answer);
+      });
+      return !failed;
     },
     invalidate() {
       latest += 1;

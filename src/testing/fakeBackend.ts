@@ -34,9 +34,8 @@
  * earlier one and over the built-ins. A request nobody answers gets a 404 and
  * is listed in `backend.unhandled`. A handler that throws makes fetch reject,
  * like a network failure; `loseNextReply` lets the server do the work and then
- * loses its answer; `hangNext` answers nothing at all until the request is
- * aborted (a dead connection); `outage` makes requests fail (an error answer,
- * or no answer at all) until it ends. Tables refuse a second row with a taken id.
+ * loses its answer; `outage` makes requests fail (an error answer, or no
+ * answer at all) until it ends. Tables refuse a second row with a taken id.
  * Requests to other hosts are matched on their full URL.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -357,7 +356,6 @@ export function createFakeBackend() {
   let tables = new Map<string, Row[]>();
   let tableRules = new Map<string, TableRules>();
   let lostReplies: Route[] = [];
-  let hungReplies: Route[] = [];
   let outages: Route[] = [];
   let counter = 0;
   const nextId = () => `fake-${++counter}`;
@@ -520,13 +518,6 @@ export function createFakeBackend() {
     const signal = init.signal ?? request?.signal;
     const lost = lostReplies.findIndex((r) => matchRoute(r, recorded));
     if (lost !== -1) lostReplies.splice(lost, 1);
-    const hung = hungReplies.findIndex((r) => matchRoute(r, recorded));
-    if (hung !== -1) {
-      // A dead connection: nothing ever comes back, the request only ends by its abort.
-      hungReplies.splice(hung, 1);
-      if (!signal) return new Promise<Response>(() => undefined);
-      return new Promise<Response>((_resolve, reject) => signal.addEventListener('abort', () => reject(abortError(signal)), { once: true }));
-    }
     const reply = Promise.resolve()
       .then(() => handler(recorded))
       .then((value) => {
@@ -559,11 +550,6 @@ export function createFakeBackend() {
     /** Answer `method` on `path` (a backend path like "/rest/v1/orders", or a RegExp). */
     on(method: string, path: string | RegExp, handler: FakeHandler) {
       routes.push({ method: method.toUpperCase(), path, handler });
-      return backend;
-    },
-    /** The next `method` request on `path` never reaches the server and hears nothing (a dead connection) until it is aborted. */
-    hangNext(method: string, path: string | RegExp) {
-      hungReplies.push({ method: method.toUpperCase(), path, handler: () => ({}) });
       return backend;
     },
     /** The next `method` request on `path` is handled as usual, but its reply is lost on the way back. */
@@ -643,7 +629,6 @@ export function createFakeBackend() {
       tables = new Map();
       tableRules = new Map();
       lostReplies = [];
-      hungReplies = [];
       outages = [];
       counter = 0;
     },

@@ -546,9 +546,10 @@ describe('TrackingScreen', () => {
       trackingPoints.unshift({ order_id: 'o1', lat: 12.34, lng: -1.49, recorded_at: '2026-12-28T09:30:00Z' });
       const reads = () => backend.requests('GET', path).length;
       const before = reads();
-      backend.hangNext('GET', path);
+      const linkBack = backend.outage('GET', path, 'silence');
 
       await feeds.join(channel);
+      linkBack();
       // The request bound (15 s) and supabase-js's own retries, then a short back-off: no touch in between.
       for (let second = 0; second < 40 && reads() < before + 2; second += 1) await act(async () => jest.advanceTimersByTimeAsync(1_000));
       await pastReadRetries();

@@ -31,8 +31,8 @@ function toLatLng(row: { lat?: unknown; lng?: unknown } | null | undefined): Lat
   return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
 }
 
-/** The latest point of the order (null: none yet), or undefined when it could not be read. */
-async function readLatestPosition(orderId: string): Promise<LatLng | null | undefined> {
+/** The latest point of the order (null: none yet); a failed read is no success. */
+async function readLatestPosition(orderId: string): Promise<{ success: boolean; position: LatLng | null }> {
   try {
     const { data, error } = await supabase
       .from('tracking_points')
@@ -41,9 +41,9 @@ async function readLatestPosition(orderId: string): Promise<LatLng | null | unde
       .order('recorded_at', { ascending: false })
       .limit(1)
       .maybeSingle();
-    return error ? undefined : toLatLng(data);
+    return { success: !error, position: error ? null : toLatLng(data) };
   } catch {
-    return undefined;
+    return { success: false, position: null };
   }
 }
 
@@ -60,20 +60,19 @@ export function useOrderTracking(orderId: string): OrderTracking {
 
   // A change of id keeps the detail on screen until the new answer replaces it;
   // a failed read keeps it too, and only says that it may be stale.
-  // Answers false when its answer was a failure (a newer read that took over counts as no failure).
-  const read = useCallback(async () => {
-    let failed = false;
-    await detailGate.run(
-      () => fetchOrderDetail(orderId),
-      (answer) => {
-        failed = !answer.success;
-        setIsReloading(false);
-        setIsOffline(!answer.success);
-        if (answer.success) setDetail(answer.data);
-      },
-    );
-    return !failed;
-  }, [detailGate, fetchOrderDetail, orderId]);
+  // Answers false when its answer was a failure: the feed then reads once more.
+  const read = useCallback(
+    () =>
+      detailGate.runRead(
+        () => fetchOrderDetail(orderId),
+        (answer) => {
+          setIsReloading(false);
+          setIsOffline(!answer.success);
+          if (answer.success) setDetail(answer.data);
+        },
+      ),
+    [detailGate, fetchOrderDetail, orderId],
+  );
   const reload = useCallback(() => {
     setIsReloading(true);
     void read();
@@ -96,20 +95,10 @@ export function useOrderTracking(orderId: string): OrderTracking {
   // so they start with the detail read rather than after it.
   useEffect(() => {
     if (!orderId) return;
-    const hold = (position: LatLng | null | undefined) => {
+    const hold = (position: LatLng | null) => {
       if (position) setHeld({ orderId, position });
     };
-    const readPosition = async () => {
-      let failed = false;
-      await positionGate.run(
-        () => readLatestPosition(orderId),
-        (position) => {
-          failed = position === undefined;
-          hold(position);
-        },
-      );
-      return !failed;
-    };
+    const readPosition = () => positionGate.runRead(() => readLatestPosition(orderId), (answer) => hold(answer.position));
     void readPosition();
     const close = openTableFeed<{ lat?: unknown; lng?: unknown }>(
       { name: `tracking-${orderId}`, event: 'INSERT', table: 'tracking_points', filter: `order_id=eq.${orderId}` },

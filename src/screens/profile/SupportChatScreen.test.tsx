@@ -162,6 +162,21 @@ describe('SupportChatScreen', () => {
       expect(screen.queryByText(SUPPORT_FAILED)).toBeNull();
     });
 
+    it.each(READ_OUTAGES)('a rejoin whose re-read fails (%s) reads once more shortly after and shows the reply missed meanwhile', async (_case, kind) => {
+      await open();
+      await screen.findByText('Mon colis est en retard');
+      await feeds.join('support-c1');
+      messages.push(message('m3', 'Le chauffeur arrive dans 10 minutes.', 'agent-1', 9));
+      const linkBack = backend.outage('GET', '/rest/v1/support_messages', kind);
+
+      await feeds.join('support-c1');
+      linkBack();
+      await letOutagePlayOut(kind);
+      await act(async () => jest.advanceTimersByTimeAsync(5_000));
+
+      expect(await screen.findByText('Le chauffeur arrive dans 10 minutes.')).toBeTruthy();
+    });
+
     it.each(READ_OUTAGES)('a re-read that fails (%s) keeps the messages with the offline hint', async (_case, kind) => {
       await open();
       await screen.findByText('Mon colis est en retard');

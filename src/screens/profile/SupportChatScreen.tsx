@@ -100,9 +100,10 @@ export function SupportChatScreen() {
     };
   }, [authLoading, fetchOrCreateSupportConversation, fetchSupportMessages, applyRead, openAttempt]);
 
+  // Answers false when its answer was a failure: after a rejoin the feed then reads once more.
   const refresh = useCallback(
     (id: string) =>
-      rereads.run(
+      rereads.runRead(
         () => reloadMessages.current(id),
         (list) => applyRead(id, list),
       ),
@@ -115,7 +116,7 @@ export function SupportChatScreen() {
     return openTableFeed<MessageRow>(
       { name: `support-${conversationId}`, event: 'INSERT', table: 'support_messages', filter: `conversation_id=eq.${conversationId}` },
       (row) => addRow(conversationId, row),
-      () => void refresh(conversationId),
+      () => refresh(conversationId),
     );
   }, [conversationId, addRow, refresh]);
 
