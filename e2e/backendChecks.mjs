@@ -5,7 +5,8 @@
 //     npx expo export --platform web --output-dir dist/web-backend --clear
 //   npm run test:web:backend
 import { roundTripsClientCheck, roundTripsDriverCheck } from './roundTrips.mjs';
+import { startChecks } from './startChecks.mjs';
 import { supportPendingCheck } from './supportPending.mjs';
 import { trackingGapCheck, trackingSilentLinkCheck } from './trackingGap.mjs';
 
-export const checks = [roundTripsClientCheck, roundTripsDriverCheck, supportPendingCheck, trackingGapCheck, trackingSilentLinkCheck];
+export const checks = [roundTripsClientCheck, roundTripsDriverCheck, supportPendingCheck, trackingGapCheck, trackingSilentLinkCheck, ...startChecks];
