@@ -217,7 +217,7 @@ describe('ChatSheet', () => {
     await pressSend();
 
     expect(backend.requests('POST', '/rest/v1/chat_messages').map((r) => r.body)).toEqual([
-      { order_id: ORDER, sender_id: user.id, message: 'Merci, à tout de suite' },
+      { id: expect.stringMatching(/^[0-9a-f-]{36}$/), order_id: ORDER, sender_id: user.id, message: 'Merci, à tout de suite' },
     ]);
     expect(screen.getByPlaceholderText('Écrivez votre message...').props.value).toBe('');
     expect(await screen.findByText('Merci, à tout de suite')).toBeTruthy();
@@ -282,7 +282,8 @@ describe('ChatSheet', () => {
   ])('%s: the pending message goes, the field gets the text back and a French line says why', async (_case, reply, text) => {
     backend.on('POST', '/rest/v1/chat_messages', () => reply);
     await openSheet();
-    const reads = backend.requests('GET', '/rest/v1/chat_messages').length;
+    const threadReads = () => backend.requests('GET', '/rest/v1/chat_messages').filter((r) => r.query.order_id).length;
+    const reads = threadReads();
 
     typeMessage('Vous êtes où ?');
     await pressSend();
@@ -291,7 +292,7 @@ describe('ChatSheet', () => {
     expect(screen.getByPlaceholderText('Écrivez votre message...').props.value).toBe('Vous êtes où ?');
     expect(screen.queryByText('Envoi…')).toBeNull();
     expect(screen.queryByText(/violates/)).toBeNull();
-    expect(backend.requests('GET', '/rest/v1/chat_messages')).toHaveLength(reads);
+    expect(threadReads()).toBe(reads);
   });
 
   it('a send that hangs keeps the message on screen as pending until the time-out refuses it', async () => {
@@ -317,13 +318,14 @@ describe('ChatSheet', () => {
   it('takes the stored row from the insert and the feed: its own echo shows once, and the thread is never re-read', async () => {
     backend.on('POST', '/rest/v1/chat_messages', (req) => ({
       status: 201,
-      body: { id: 'm9', created_at: '2026-12-28T10:20:00Z', ...(req.body as Row) },
+      body: { created_at: '2026-12-28T10:20:00Z', ...(req.body as Row) },
     }));
     await openSheet();
 
     typeMessage('Merci !');
     await pressSend();
-    await feeds.emit(`chat-${ORDER}`, message('m9', 'Merci !', user.id, '2026-12-28T10:20:00Z'));
+    const sentId = (backend.requests('POST', '/rest/v1/chat_messages')[0].body as Row).id as string;
+    await feeds.emit(`chat-${ORDER}`, message(sentId, 'Merci !', user.id, '2026-12-28T10:20:00Z'));
     await feeds.emit(`chat-${ORDER}`, message('m10', 'Avec plaisir', 'drv-1', '2026-12-28T10:21:00Z'));
 
     const list = within(screen.getByTestId('chat-messages'));
@@ -335,6 +337,71 @@ describe('ChatSheet', () => {
     ]);
     expect(backend.requests('GET', '/rest/v1/chat_messages')).toHaveLength(1);
     expect(backend.requests('POST', '/rest/v1/chat_messages')[0].headers.prefer).toContain('return=representation');
+  });
+
+  describe('a message stored but unanswered', () => {
+    const NETWORK_ERROR = 'Connexion impossible. Vérifiez votre réseau et réessayez.';
+    const input = () => screen.getByPlaceholderText('Écrivez votre message...');
+    const copies = (text: string) => messages.filter((row) => row.message === text);
+    /** The server stores the message and its answer is lost; the look-up that follows fails too. */
+    async function sendLost(text: string) {
+      backend.loseNextReply('POST', '/rest/v1/chat_messages');
+      const endOutage = backend.outage('GET', '/rest/v1/chat_messages', 'error');
+      typeMessage(text);
+      await pressSend();
+      expect(await screen.findByText(NETWORK_ERROR)).toBeTruthy();
+      expect(input().props.value).toBe(text);
+      return endOutage;
+    }
+
+    it('resent, is one row on the server and one bubble, under the same id', async () => {
+      await openSheet();
+      const endOutage = await sendLost('Je suis au portail');
+      expect(copies('Je suis au portail')).toHaveLength(1);
+      endOutage();
+
+      await pressSend();
+
+      await waitFor(() => expect(screen.queryByText(NETWORK_ERROR)).toBeNull());
+      expect(copies('Je suis au portail')).toHaveLength(1);
+      const [first, second] = backend.requests('POST', '/rest/v1/chat_messages').map((r) => r.body as Row);
+      expect(second.id).toBe(first.id);
+      expect(within(screen.getByTestId('chat-messages')).getAllByText('Je suis au portail')).toHaveLength(1);
+      expect(screen.queryByText('Envoi…')).toBeNull();
+      expect(input().props.value).toBe('');
+    });
+
+    it('its echo from the feed ends the error and takes its text back out of the field', async () => {
+      await openSheet();
+      await sendLost('Je suis au portail');
+
+      await feeds.emit(`chat-${ORDER}`, copies('Je suis au portail')[0]);
+
+      expect(screen.queryByText(NETWORK_ERROR)).toBeNull();
+      expect(input().props.value).toBe('');
+      expect(within(screen.getByTestId('chat-messages')).getAllByText('Je suis au portail')).toHaveLength(1);
+      expect(screen.queryByText('Envoi…')).toBeNull();
+    });
+
+    it('echoed while still pending, then failing at the time-out: shown as stored, with no error and no text back', async () => {
+      backend.on('POST', '/rest/v1/chat_messages', (req) => {
+        messages.push({ created_at: '2026-12-28T10:20:00Z', ...(req.body as Row) });
+        return new Promise(() => undefined);
+      });
+      await openSheet();
+      backend.outage('GET', '/rest/v1/chat_messages', 'error');
+      typeMessage('Je suis au portail');
+      await pressSend();
+
+      await feeds.emit(`chat-${ORDER}`, copies('Je suis au portail')[0]);
+      expect(screen.queryByText('Envoi…')).toBeNull();
+      await act(() => jest.advanceTimersByTimeAsync(15_000));
+
+      expect(screen.queryByText('Le serveur ne répond pas. Vérifiez votre connexion et réessayez.')).toBeNull();
+      expect(screen.queryByText(NETWORK_ERROR)).toBeNull();
+      expect(input().props.value).toBe('');
+      expect(within(screen.getByTestId('chat-messages')).getAllByText('Je suis au portail')).toHaveLength(1);
+    });
   });
 
   it('the field stops at 2 000 characters', async () => {

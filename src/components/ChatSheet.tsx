@@ -3,7 +3,8 @@
 // screen (the modal only hides it), so messages and typed text survive a close;
 // the live feed `chat-<orderId>` is held only while it is visible. A message
 // being sent shows as pending until it is stored or refused; stored rows (the
-// insert's answer, the feed's inserts) join the list without a re-read.
+// insert's answer, the feed's inserts) join the list without a re-read. A read
+// that fails keeps the thread shown with the offline hint, never "no message".
 import { Phone, Send, Shield, X } from 'lucide-react-native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -75,8 +76,10 @@ export function ChatSheet({
   const [isRetrying, setIsRetrying] = useState(false);
   const [input, setInput] = useState('');
   const [isSending, setIsSending] = useState(false);
-  const [sendError, setSendError] = useState<string | null>(null);
-  useAnnouncement(sendError);
+  /** The last send's failure, with the id of its message: its echo, or a re-read holding it, ends it. */
+  const [sendError, setSendError] = useState<{ text: string; messageId: string } | null>(null);
+  const shownSendError = sendError && !threads.isStored(orderId, sendError.messageId) ? sendError.text : null;
+  useAnnouncement(shownSendError);
   // The state flag lags one render behind: two presses in one frame must still send once.
   const sendingRef = useRef(false);
   const scrollRef = useRef<ScrollView>(null);
@@ -111,7 +114,12 @@ export function ChatSheet({
     // A rejoin or a return to the foreground re-reads what the feed may have missed.
     const close = openTableFeed<MessageRow>(
       { name: `chat-${orderId}`, event: 'INSERT', table: 'chat_messages', filter: `order_id=eq.${orderId}` },
-      (row) => addRow(orderId, row),
+      (row) => {
+        // The echo of a message whose send failed: it is stored after all, and its text need not come back.
+        if (!addRow(orderId, row)) return;
+        setSendError((current) => (current?.messageId === row.id ? null : current));
+        setInput((current) => (current === row.message ? '' : current));
+      },
       reload,
     );
     return () => {
@@ -134,16 +142,15 @@ export function ChatSheet({
     setSendError(null);
     if (!isQuickReply) setInput('');
     const threadId = orderId;
-    const key = addPending(threadId, text);
-    const result = await sendChatMessage(threadId, text);
+    // The same text sent again after a failure goes under the same id: one row, whatever the first send did.
+    const messageId = addPending(threadId, text);
+    const result = await sendChatMessage(threadId, text, messageId);
     sendingRef.current = false;
     setIsSending(false);
-    settle(key, threadId, result.success ? result.message : undefined);
-    if (result.success) {
-      if (!result.message) void reload();
-      return;
-    }
-    setSendError(result.error ?? SEND_FAILED);
+    const isStored = settle(messageId, threadId, result.success ? result.message : undefined);
+    if (result.success && !result.message) void reload();
+    if (result.success || isStored) return;
+    setSendError({ text: result.error ?? SEND_FAILED, messageId });
     // The typed text is not lost: it comes back unless something new was typed meanwhile.
     if (!isQuickReply) setInput((current) => (current === '' ? text : current));
   };
@@ -215,9 +222,9 @@ export function ChatSheet({
               ))}
             </ScrollView>
 
-            {sendError != null && (
+            {shownSendError != null && (
               <Text style={styles.sendError} accessibilityRole="alert">
-                {sendError}
+                {shownSendError}
               </Text>
             )}
             <View style={[styles.inputRow, { paddingBottom: insets.bottom + 12 }]}>

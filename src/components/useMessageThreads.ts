@@ -1,10 +1,14 @@
 // The messages a chat shows: what the server stored, plus the user's own
 // messages still on their way. A sent message shows at once as pending and
-// stays until the server stores it (the insert's answer or the feed's echo,
-// whichever comes first, takes its place) or refuses it. Stored rows are
-// merged by id, so a new message never costs a re-read of the whole thread.
-// A feed row is the user's own by its sender alone: the other party may well
-// write the same short text ("Ok") while the user's message is on its way.
+// stays until the server stores it (the insert's answer, the feed's echo or a
+// re-read, whichever comes first, takes its place) or refuses it. Stored rows
+// are merged by id, so a new message never costs a re-read of the whole thread.
+// Each message gets its id from the app before it is sent: a stored row takes
+// the place of the pending message of the same id (never of one that merely
+// has the same text), and a message whose send failed keeps its id, so sending
+// the same text again in that thread is the same row on the server (a lost
+// answer then never stores a second copy).
+import * as Crypto from 'expo-crypto';
 import { useCallback, useReducer, useRef, useState } from 'react';
 
 import { markRead, NOT_READ, useAppStore, type ReadMarks } from '@/store';
@@ -15,7 +19,9 @@ export type ThreadMessage = ChatMessage & { isPending?: boolean };
 /** A row of `chat_messages` or `support_messages` as the feed reports it. */
 export type MessageRow = { id: string; sender_id: string; message: string; created_at: string };
 
-type Pending = { key: string; threadId: string; message: ThreadMessage };
+type Pending = { threadId: string; message: ThreadMessage };
+/** A send that failed, as far as the app knows: sending its text again in its thread reuses its id. */
+type Unsent = { id: string; threadId: string; text: string };
 
 const byTime = (a: ChatMessage, b: ChatMessage) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0);
 
@@ -33,16 +39,20 @@ export function useMessageThreads() {
   // How each thread's reads went: a failed read is never shown as an empty thread.
   const [reads, setReads] = useState<Readonly<Record<string, ReadMarks>>>({});
   const pending = useRef<Pending[]>([]);
+  const unsent = useRef<Unsent[]>([]);
+  // Every id the server is known to hold, for the checks made outside a render.
+  const storedIds = useRef(new Set<string>());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const { userId } = useAppStore();
-  const nextKey = useRef(0);
 
   const addStored = useCallback((threadId: string, message: ChatMessage) => {
+    storedIds.current.add(message.id);
     setStored((current) => ({ ...current, [threadId]: merge(current[threadId] ?? [], [message]) }));
   }, []);
 
   /** A fresh read; rows that arrived while it ran (newer than all it holds) are kept. */
   const replace = useCallback((threadId: string, list: ChatMessage[]) => {
+    for (const message of list) storedIds.current.add(message.id);
     setStored((current) => {
       const newest = list.length ? list[list.length - 1].createdAt : '';
       const arrivedMeanwhile = (current[threadId] ?? []).filter((m) => m.createdAt > newest && !list.some((n) => n.id === m.id));
@@ -68,41 +78,62 @@ export function useMessageThreads() {
     redraw();
   };
 
+  /** A row the feed reported; answers whether it is a message of the user's whose send had failed. */
   const addRow = useCallback(
-    (threadId: string, row: MessageRow) => {
+    (threadId: string, row: MessageRow): boolean => {
       const isMe = userId != null && row.sender_id === userId;
-      if (isMe) dropPending((entry) => entry.threadId === threadId && entry.message.text === row.message);
+      dropPending((entry) => entry.message.id === row.id);
       addStored(threadId, { id: row.id, senderId: row.sender_id, isMe, text: row.message, createdAt: row.created_at });
+      const wasUnsent = unsent.current.some((entry) => entry.id === row.id);
+      unsent.current = unsent.current.filter((entry) => entry.id !== row.id);
+      return wasUnsent;
     },
     [addStored, userId],
   );
 
+  /** Shows the message as pending and answers the id to send it under. */
   const addPending = useCallback(
     (threadId: string, text: string): string => {
-      const key = `pending-${++nextKey.current}`;
-      const message: ThreadMessage = { id: key, senderId: userId ?? '', isMe: true, text, createdAt: new Date().toISOString(), isPending: true };
-      pending.current = [...pending.current, { key, threadId, message }];
+      const retried = unsent.current.find((entry) => entry.threadId === threadId && entry.text === text);
+      unsent.current = unsent.current.filter((entry) => entry !== retried);
+      const id = retried?.id ?? Crypto.randomUUID();
+      const message: ThreadMessage = { id, senderId: userId ?? '', isMe: true, text, createdAt: new Date().toISOString(), isPending: true };
+      pending.current = [...pending.current, { threadId, message }];
       redraw();
-      return key;
+      return id;
     },
     [userId],
   );
 
-  /** The send ended: its pending message goes, replaced by the stored row when there is one. */
+  /**
+   * The send ended: its pending message goes, replaced by the stored row when there is one.
+   * Answers whether the server holds the message: from the answer, or from its echo or a re-read
+   * that came first (the answer may then be a failure that no longer matters).
+   */
   const settle = useCallback(
-    (key: string, threadId: string, storedMessage?: ChatMessage) => {
-      dropPending((entry) => entry.key === key);
+    (id: string, threadId: string, storedMessage?: ChatMessage): boolean => {
+      const text = pending.current.find((entry) => entry.message.id === id)?.message.text ?? '';
+      dropPending((entry) => entry.message.id === id);
       if (storedMessage) addStored(threadId, storedMessage);
+      if (storedMessage || storedIds.current.has(id)) return true;
+      unsent.current = [...unsent.current, { id, threadId, text }];
+      return false;
     },
     [addStored],
   );
 
+  /** Whether the thread holds a stored row of this id. */
+  const isStored = (threadId: string, id: string): boolean => (stored[threadId] ?? []).some((message) => message.id === id);
+
   const messagesOf = (threadId: string): ThreadMessage[] => {
-    const own = pending.current.filter((entry) => entry.threadId === threadId).map((entry) => entry.message);
     const list = stored[threadId];
+    // A pending message whose row a re-read brought in is shown once, as stored.
+    const own = pending.current
+      .filter((entry) => entry.threadId === threadId && !list?.some((message) => message.id === entry.message.id))
+      .map((entry) => entry.message);
     if (!list && own.length === 0) return NO_MESSAGES;
     return own.length ? [...(list ?? []), ...own] : (list ?? NO_MESSAGES);
   };
 
-  return { messagesOf, readsOf, applyRead, addStored, addRow, addPending, settle };
+  return { messagesOf, readsOf, isStored, applyRead, addStored, addRow, addPending, settle };
 }

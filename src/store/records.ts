@@ -254,10 +254,11 @@ export type SendMessageResult = ActionResult & { message?: ChatMessage };
 
 export type MessageActions = {
   fetchChatMessages(orderId: string): Promise<ReadResult<ChatMessage[]>>;
-  sendChatMessage(orderId: string, text: string): Promise<SendMessageResult>;
+  /** `messageId`: the id the app chose for the message; a resend of the same message passes the same one. */
+  sendChatMessage(orderId: string, text: string, messageId?: string): Promise<SendMessageResult>;
   fetchOrCreateSupportConversation(): Promise<ReadResult<string | null>>;
   fetchSupportMessages(conversationId: string): Promise<ReadResult<ChatMessage[]>>;
-  sendSupportMessage(conversationId: string, text: string): Promise<SendMessageResult>;
+  sendSupportMessage(conversationId: string, text: string, messageId?: string): Promise<SendMessageResult>;
   fetchSavedPlaces(): Promise<ReadResult<SavedPlace[]>>;
   addSavedPlace(input: SavedPlaceInput): Promise<ActionResult>;
   deleteSavedPlace(id: string): Promise<ActionResult>;

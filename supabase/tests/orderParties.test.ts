@@ -91,6 +91,42 @@ describe('chat notices', () => {
   });
 });
 
+describe('messages under an id the sender chose', () => {
+  const sendChat = (sender: User, orderId: string, id: string) =>
+    as(sender, `insert into public.chat_messages (id, order_id, sender_id, message) values ($1, $2, $3, 'Je suis devant') returning id`, [id, orderId, sender.id]);
+
+  it('a chat message sent again under its id is refused as a duplicate: one row, one notice', async () => {
+    const [client, driver] = await Promise.all([makeClient(), makeDriver()]);
+    const order = await assignedOrder(client, driver, 'en_route_pickup');
+    const id = randomUUID();
+
+    expect(await sendChat(client, order.id, id)).toEqual([{ id }]);
+    await expect(sendChat(client, order.id, id)).rejects.toMatchObject({ code: '23505' });
+
+    expect(await as(client, 'select id, message from public.chat_messages where order_id = $1', [order.id])).toEqual([{ id, message: 'Je suis devant' }]);
+    const notices = await admin(`select user_id from public.notifications where order_id = $1 and title = 'Nouveau message'`, [order.id]);
+    expect(notices).toEqual([{ user_id: driver.id }]);
+  });
+
+  it('the chosen id does not open the thread to anyone else', async () => {
+    const [client, driver, outsider] = await Promise.all([makeClient(), makeDriver(), makeClient()]);
+    const order = await assignedOrder(client, driver, 'en_route_pickup');
+    await expect(sendChat(outsider, order.id, randomUUID())).rejects.toThrow(/row-level security/);
+  });
+
+  it('a support message sent again under its id is refused as a duplicate: one row', async () => {
+    const user = await makeClient();
+    const [thread] = await as<{ id: string }>(user, 'insert into public.support_conversations (user_id) values ($1) returning id', [user.id]);
+    const id = randomUUID();
+    const send = () =>
+      as(user, `insert into public.support_messages (id, conversation_id, sender_id, message) values ($1, $2, $3, 'Aide') returning id`, [id, thread.id, user.id]);
+
+    expect(await send()).toEqual([{ id }]);
+    await expect(send()).rejects.toMatchObject({ code: '23505' });
+    expect(await as(user, 'select id from public.support_messages where conversation_id = $1', [thread.id])).toEqual([{ id }]);
+  });
+});
+
 describe('calls and chat within the order', () => {
   const ring = (caller: User, callee: User, orderId: string) =>
     as(caller, `insert into public.calls (caller_id, callee_id, order_id, status) values ($1, $2, $3, 'ringing')`, [caller.id, callee.id, orderId]);

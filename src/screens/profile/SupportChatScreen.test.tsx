@@ -215,7 +215,8 @@ describe('SupportChatScreen', () => {
   it('sending empties the field at once and shows the message as pending, then as stored at the right; blanks send nothing', async () => {
     const insert = deferred<{ status: number; body: unknown }>();
     backend.on('POST', '/rest/v1/support_messages', (request) => {
-      messages.push(message('m4', (request.body as Row).message as string, user.id, 12));
+      const body = request.body as Row;
+      messages.push(message(body.id as string, body.message as string, user.id, 12));
       return insert.promise;
     });
     const readsBefore = () => backend.requests('GET', '/rest/v1/support_messages').length;
@@ -246,29 +247,32 @@ describe('SupportChatScreen', () => {
     expect(bubbles('support-mine')).toEqual(['Mon colis est en retard', 'Merci, j’attends.']);
     expect(readsBefore()).toBe(reads);
     expect(backend.requests('POST', '/rest/v1/support_messages')[0].body).toEqual({
+      id: messages[2].id,
       conversation_id: 'c1',
       sender_id: user.id,
       message: 'Merci, j’attends.',
     });
+    expect(messages[2].id).toMatch(/^[0-9a-f-]{36}$/);
   });
 
-  // A thread without any stored message of the user's: only the sender tells whose row came in.
+  // A pending message is replaced by the row of its own id only, never by one of the same text.
   it.each([
     [
       "the support team's identical reply is theirs, and the user's message stays pending",
-      'agent-1',
+      (_mine: string) => message('m5', 'Ok', 'agent-1', 15),
       { mine: ['Ok'], theirs: ['Ok'], isPending: true },
     ],
-    ["the user's own echo takes the pending message's place", 'me', { mine: ['Ok'], theirs: [], isPending: false }],
-  ])('in a new thread, %s', async (_case, sender, expected) => {
+    ["the user's own echo takes the pending message's place", (mine: string) => ({ ...message(mine, 'Ok', user.id, 15) }), { mine: ['Ok'], theirs: [], isPending: false }],
+  ])('in a new thread, %s', async (_case, row, expected) => {
     messages.length = 0;
     backend.on('POST', '/rest/v1/support_messages', () => new Promise(() => undefined));
     await open();
     await screen.findByText(EMPTY);
     fireEvent.changeText(screen.getByPlaceholderText(INPUT), 'Ok');
     await pressSend();
+    const [sent] = backend.requests('POST', '/rest/v1/support_messages');
 
-    await feeds.emit('support-c1', message('m5', 'Ok', sender === 'me' ? user.id : sender, 15));
+    await feeds.emit('support-c1', row((sent.body as Row).id as string));
     expect(bubbles('support-mine')).toEqual(expected.mine);
     expect(bubbles('support-theirs')).toEqual(expected.theirs);
     expect(screen.queryByText('Envoi…') != null).toBe(expected.isPending);
@@ -278,14 +282,34 @@ describe('SupportChatScreen', () => {
     backend.on('POST', '/rest/v1/support_messages', () => ({ status: 500, body: { message: 'could not write the message row' } }));
     await open();
     await screen.findByText('Mon colis est en retard');
-    const reads = backend.requests('GET', '/rest/v1/support_messages').length;
+    const threadReads = () => backend.requests('GET', '/rest/v1/support_messages').filter((r) => r.query.conversation_id).length;
+    const reads = threadReads();
     fireEvent.changeText(screen.getByPlaceholderText(INPUT), 'Allô ?');
     await pressSend();
     expect(await screen.findByText("Échec de l'envoi du message.")).toBeTruthy();
     expect(screen.getByPlaceholderText(INPUT).props.value).toBe('Allô ?');
     expect(screen.queryByText('Envoi…')).toBeNull();
     expect(screen.queryByText('could not write the message row')).toBeNull();
-    expect(backend.requests('GET', '/rest/v1/support_messages')).toHaveLength(reads);
+    expect(threadReads()).toBe(reads);
+  });
+
+  it('a message stored but unanswered, then resent, is one row under the same id', async () => {
+    await open();
+    await screen.findByText('Mon colis est en retard');
+    backend.loseNextReply('POST', '/rest/v1/support_messages');
+    const endOutage = backend.outage('GET', '/rest/v1/support_messages', 'error');
+    fireEvent.changeText(screen.getByPlaceholderText(INPUT), 'Allô ?');
+    await pressSend();
+    expect(await screen.findByText('Connexion impossible. Vérifiez votre réseau et réessayez.')).toBeTruthy();
+    endOutage();
+
+    await pressSend();
+
+    await waitFor(() => expect(screen.queryByText('Connexion impossible. Vérifiez votre réseau et réessayez.')).toBeNull());
+    expect(messages.filter((row) => row.message === 'Allô ?')).toHaveLength(1);
+    const [first, second] = backend.requests('POST', '/rest/v1/support_messages').map((r) => r.body as Row);
+    expect(second.id).toBe(first.id);
+    expect(bubbles('support-mine')).toEqual(['Mon colis est en retard', 'Allô ?']);
   });
 
   it('a send that hangs stays pending until the time-out, then the text comes back', async () => {

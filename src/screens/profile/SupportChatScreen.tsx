@@ -46,8 +46,13 @@ export function SupportChatScreen() {
   const reads = conversationId ? threads.readsOf(conversationId) : { hasRead: !isConversationFailed, hasFailed: isConversationFailed };
   const [text, setText] = useState('');
   const [isSending, setIsSending] = useState(false);
-  const [sendError, setSendError] = useState<string | null>(null);
-  useAnnouncement(sendError);
+  // The state flag lags one render behind: two presses in one frame must still send once.
+  const sendingRef = useRef(false);
+  /** The last send's failure, with the id of its message: its echo, or a re-read holding it, ends it. */
+  const [sendError, setSendError] = useState<{ text: string; messageId: string } | null>(null);
+  const shownSendError =
+    sendError && !(conversationId && threads.isStored(conversationId, sendError.messageId)) ? sendError.text : null;
+  useAnnouncement(shownSendError);
   const isMounted = useRef(true);
   const listRef = useRef<FlatList<ThreadMessage>>(null);
   // Feed events reload through the current user's action.
@@ -115,7 +120,12 @@ export function SupportChatScreen() {
     // A rejoin or a return to the foreground re-reads what the feed may have missed.
     return openTableFeed<MessageRow>(
       { name: `support-${conversationId}`, event: 'INSERT', table: 'support_messages', filter: `conversation_id=eq.${conversationId}` },
-      (row) => addRow(conversationId, row),
+      (row) => {
+        // The echo of a message whose send failed: it is stored after all, and its text need not come back.
+        if (!addRow(conversationId, row)) return;
+        setSendError((current) => (current?.messageId === row.id ? null : current));
+        setText((current) => (current === row.message ? '' : current));
+      },
       () => refresh(conversationId),
     );
   }, [conversationId, addRow, refresh]);
@@ -128,20 +138,21 @@ export function SupportChatScreen() {
 
   const send = async () => {
     const trimmed = text.trim();
-    if (!trimmed || !conversationId || isSending) return;
+    if (!trimmed || !conversationId || sendingRef.current) return;
+    sendingRef.current = true;
     setIsSending(true);
     setSendError(null);
     setText('');
-    const key = addPending(conversationId, trimmed);
-    const result = await sendSupportMessage(conversationId, trimmed);
+    // The same text sent again after a failure goes under the same id: one row, whatever the first send did.
+    const messageId = addPending(conversationId, trimmed);
+    const result = await sendSupportMessage(conversationId, trimmed, messageId);
+    sendingRef.current = false;
     if (!isMounted.current) return;
     setIsSending(false);
-    settle(key, conversationId, result.success ? result.message : undefined);
-    if (result.success) {
-      if (!result.message) applyRead(conversationId, await fetchSupportMessages(conversationId));
-      return;
-    }
-    setSendError(result.error ?? SEND_FAILED);
+    const isStored = settle(messageId, conversationId, result.success ? result.message : undefined);
+    if (result.success && !result.message) applyRead(conversationId, await fetchSupportMessages(conversationId));
+    if (result.success || isStored) return;
+    setSendError({ text: result.error ?? SEND_FAILED, messageId });
     // The typed text is not lost: it comes back unless something new was typed meanwhile.
     setText((current) => (current === '' ? trimmed : current));
   };
@@ -191,9 +202,9 @@ export function SupportChatScreen() {
             }
           />
         )}
-        {sendError != null && (
+        {shownSendError != null && (
           <Text style={styles.sendError} accessibilityRole="alert">
-            {sendError}
+            {shownSendError}
           </Text>
         )}
         <View style={styles.inputRow}>

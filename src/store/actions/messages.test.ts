@@ -113,6 +113,29 @@ describe('message, notification, wallet, place and push-token actions', () => {
     });
   });
 
+  it.each([
+    ['sendChatMessage', 'chat_messages', { order_id: 'o1' }, () => store.current.sendChatMessage('o1', 'Bonjour', 'a3f1c2d4-0000-4000-8000-000000000001')],
+    [
+      'sendSupportMessage',
+      'support_messages',
+      { conversation_id: 'c1' },
+      () => store.current.sendSupportMessage('c1', 'Bonjour', 'a3f1c2d4-0000-4000-8000-000000000001'),
+    ],
+  ])('%s under an id already stored (a lost answer, a resend) answers the stored row: one row', async (_name, table, thread, send) => {
+    await signedIn();
+    const rows = backend.table(table);
+    backend.loseNextReply('POST', `/rest/v1/${table}`);
+
+    const first = await send();
+    const again = await send();
+
+    const stored = { id: 'a3f1c2d4-0000-4000-8000-000000000001', text: 'Bonjour', isMe: true };
+    expect(first).toMatchObject({ success: true, message: stored });
+    expect(again).toMatchObject({ success: true, message: stored });
+    expect(rows).toEqual([expect.objectContaining({ ...thread, id: stored.id, sender_id: user.id, message: 'Bonjour' })]);
+    expect(backend.requests('POST', `/rest/v1/${table}`)).toHaveLength(2);
+  });
+
   it('lists chat messages oldest first and marks mine', async () => {
     await signedIn();
     backend.table('chat_messages', [

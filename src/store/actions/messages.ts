@@ -1,6 +1,8 @@
 // Order chat and support messages, saved places, the notification list's
 // refresh and read marks, the wallet's refresh and top-up, and the device's
 // push token.
+import * as Crypto from 'expo-crypto';
+
 import { callEdgeFunctionWithResult } from '@/backend/edgeFunctions';
 import type { SavedPlace } from '@/data/types';
 
@@ -63,41 +65,54 @@ export function createMessageActions(ctx: ActionContext): MessageActions {
     return fail(error, MSG.sendFailed);
   }
 
-  /** Inserts one message and answers the stored row, so the list needs no re-read. */
+  /**
+   * Inserts one message under the id the app chose and answers the stored row, so the list
+   * needs no re-read. A send whose answer was lost, or a resend of it, may find the row stored
+   * already (the second insert is refused as a duplicate): that row is the answer.
+   */
   async function insertMessage(
     table: 'chat_messages' | 'support_messages',
     values: { order_id: string } | { conversation_id: string },
     userId: string,
     message: string,
+    id: string,
   ): Promise<SendMessageResult> {
     const { data, error } = await client
       .from(table)
-      .insert({ ...values, sender_id: userId, message } as never)
+      .insert({ id, ...values, sender_id: userId, message } as never)
       .select(MESSAGE_COLUMNS)
       .single();
-    if (error || !data) return sendFailure(error ?? { message: MSG.sendFailed });
-    return { success: true, message: mapChatMessage(data as MessageRow, userId) };
+    if (!error && data) return { success: true, message: mapChatMessage(data as MessageRow, userId) };
+    const stored = await client.from(table).select(MESSAGE_COLUMNS).eq('id', id).eq('sender_id', userId).maybeSingle();
+    if (!stored.error && stored.data) return { success: true, message: mapChatMessage(stored.data as MessageRow, userId) };
+    return sendFailure(error ?? { message: MSG.sendFailed });
   }
 
-  async function sendChatMessage(orderId: string, text: string): Promise<SendMessageResult> {
+  async function sendChatMessage(orderId: string, text: string, messageId?: string): Promise<SendMessageResult> {
     return guarded<SendMessageResult>(
       async () => {
         const prepared = prepareMessage(text);
         if ('error' in prepared) return fail(prepared.error);
         const { userId, message } = prepared;
         // The server notifies the other party when it stores the message.
-        return insertMessage('chat_messages', { order_id: orderId }, userId, message);
+        return insertMessage('chat_messages', { order_id: orderId }, userId, message, messageId ?? Crypto.randomUUID());
       },
       (cause) => fail(cause, MSG.sendFailed),
     );
   }
 
-  async function sendSupportMessage(conversationId: string, text: string): Promise<SendMessageResult> {
+  async function sendSupportMessage(conversationId: string, text: string, messageId?: string): Promise<SendMessageResult> {
     return guarded<SendMessageResult>(
       async () => {
         const prepared = prepareMessage(text);
         if ('error' in prepared) return fail(prepared.error);
-        return insertMessage('support_messages', { conversation_id: conversationId }, prepared.userId, prepared.message);
+        return insertMessage(
+          'support_messages',
+          { conversation_id: conversationId },
+          prepared.userId,
+          prepared.message,
+          messageId ?? Crypto.randomUUID(),
+        );
       },
       (cause) => fail(cause, MSG.sendFailed),
     );
