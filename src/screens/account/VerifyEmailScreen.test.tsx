@@ -108,8 +108,9 @@ describe('verification screens while the store holds the placeholder user', () =
   const backend = useFakeBackend();
 
   // The store still holds the placeholder user: its address and number are not the account's, so neither is named.
+  // The e-mail screen asks for no code before the profile says where to send it, so it says none was sent.
   it.each([
-    ['verify-email', VerifyEmailScreen, "Un code à 6 chiffres vient d'être envoyé à votre adresse email."],
+    ['verify-email', VerifyEmailScreen, 'Recevez un code à 6 chiffres à votre adresse email.'],
     ['verify-phone', VerifyPhoneScreen, "Un code à 6 chiffres vient d'être envoyé par SMS à votre numéro."],
   ] as const)('%s names no contact', async (route, Screen, subtitle) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);

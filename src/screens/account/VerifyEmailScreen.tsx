@@ -28,9 +28,11 @@ export function VerifyEmailScreen() {
       badgeIcon={MailCheck}
       title="Vérifiez votre email"
       subtitle={
-        isCodeMode
-          ? `Un code à 6 chiffres vient d'être envoyé à ${destination}.`
-          : 'Renseignez votre adresse email pour recevoir un code de vérification.'
+        !isCodeMode
+          ? 'Renseignez votre adresse email pour recevoir un code de vérification.'
+          : flow.isCodeSent
+            ? `Un code à 6 chiffres vient d'être envoyé à ${destination}.`
+            : `Recevez un code à 6 chiffres à ${destination}.`
       }
     >
       {isCodeMode ? <CodeStep flow={flow} /> : <EmailEntryStep flow={flow} />}
@@ -62,6 +64,7 @@ function EmailEntryStep({ flow }: { flow: CodeVerification }) {
     const sent = await sendEmailVerificationOtp();
     flow.setBusy(false);
     if (sent.success) {
+      flow.setCodeSent(true);
       flow.setInfo('Code envoyé ! Vérifiez votre boîte de réception.');
       flow.startCooldown();
     } else {

@@ -24,7 +24,11 @@ export function VerifyPhoneScreen() {
     <AccountScreenFrame
       badgeIcon={MessageSquareText}
       title="Vérifiez votre téléphone"
-      subtitle={`Un code à 6 chiffres vient d'être envoyé par SMS ${destination}.`}
+      subtitle={
+        flow.isCodeSent
+          ? `Un code à 6 chiffres vient d'être envoyé par SMS ${destination}.`
+          : `Recevez un code à 6 chiffres par SMS ${destination}.`
+      }
     >
       <CodeStep flow={flow} />
       <SignOutControl onSignOut={flow.onSignOut} />

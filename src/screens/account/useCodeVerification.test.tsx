@@ -67,14 +67,33 @@ describe.each(CASES)('$route', ({ route, Screen, sendFunction, verifyFunction, p
     return rendered;
   };
 
-  it('asks for a code once on opening, silently and without a cool-down, even when it fails', async () => {
-    sendReply = { status: 500, body: { error: 'SMS indisponible' } };
+  it('asks for a code once on opening, with the Authorization of the session', async () => {
     await open();
     await act(() => jest.advanceTimersByTimeAsync(50));
     expect(sent()).toHaveLength(1);
     expect(sent()[0].headers.authorization).toMatch(/^Bearer /);
-    expect(screen.queryByText('SMS indisponible')).toBeNull();
     expect(screen.getByRole('button', { name: 'Renvoyer le code' })).not.toBeDisabled();
+  });
+
+  // The automatic request's refusal is shown as a resend's is, and nothing says a code went out.
+  it.each<[string, number, unknown, string]>([
+    ['inside the wait between two codes', 429, { error: 'Patientez 42 s avant de demander un nouveau code.' }, 'Patientez 42 s avant de demander un nouveau code.'],
+    ['already verified', 409, { error: 'Votre numéro est déjà vérifié.' }, 'Votre numéro est déjà vérifié.'],
+    ['held by another account', 409, { error: 'Ce numéro est déjà utilisé par un autre compte.' }, 'Ce numéro est déjà utilisé par un autre compte.'],
+    ['throttled without a text', 429, {}, 'Trop de tentatives. Réessayez dans quelques minutes.'],
+  ])('a first request refused (%s) shows the refusal, never "vient d\'être envoyé"', async (_, status, body, shown) => {
+    sendReply = { status, body };
+    mountAccountRoutes({ [route]: Screen }, `/${route}`);
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(sent()).toHaveLength(1);
+    expect(screen.queryByText(/vient d'être envoyé/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Renvoyer le code' })).not.toBeDisabled();
+
+    // A resend that goes through says so.
+    sendReply = { status: 200, body: { sent: true } };
+    await press('Renvoyer le code');
+    expect(screen.getByText(subtitle)).toBeTruthy();
+    expect(screen.queryByText(shown)).toBeNull();
   });
 
   it('keeps only the digits of the code, six at most, and refuses fewer than six', async () => {

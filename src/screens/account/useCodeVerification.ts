@@ -25,18 +25,25 @@ export function useCodeVerification({ sendCode, verifyCode, resentInfo, canReque
   const [isBusy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [info, setInfo] = useState<string | null>(null);
+  // Whether a request of this screen got a code sent: the subtitle says "envoyé" only then.
+  const [isCodeSent, setCodeSent] = useState(false);
   const { secondsLeft, startCooldown } = useResendCooldown();
   // A ref, not state: marking the request made must not redraw, and it holds across the mode switch.
   // It keeps the action it was made with, which changes identity with the signed-in user.
   const autoRequestedWith = useRef<Options['sendCode'] | null>(null);
 
-  // Once per screen instance and user, as soon as a code can be sent. Its
-  // answer is ignored on purpose: no message, no cool-down, so a failure
-  // leaves the resend control usable at once.
+  // Once per screen instance and user, as soon as a code can be sent. A
+  // refusal (the wait between two codes, a number already verified) shows as a
+  // resend's does; neither outcome starts a cool-down, so the resend control
+  // stays usable at once. An answer for a user no longer signed in is dropped.
   useEffect(() => {
     if (!canRequestCode || autoRequestedWith.current === sendCode) return;
     autoRequestedWith.current = sendCode;
-    void sendCode();
+    void sendCode().then((result) => {
+      if (autoRequestedWith.current !== sendCode) return;
+      if (result.success) setCodeSent(true);
+      else setError(result.error || FALLBACK_ERROR);
+    });
   }, [canRequestCode, sendCode]);
 
   const onVerify = async () => {
@@ -62,6 +69,7 @@ export function useCodeVerification({ sendCode, verifyCode, resentInfo, canReque
     const result = await sendCode();
     setBusy(false);
     if (result.success) {
+      setCodeSent(true);
       setInfo(resentInfo);
       startCooldown();
     } else {
@@ -69,7 +77,7 @@ export function useCodeVerification({ sendCode, verifyCode, resentInfo, canReque
     }
   };
 
-  return { code, setCode, isBusy, setBusy, error, setError, info, setInfo, secondsLeft, startCooldown, onVerify, onResend, onSignOut };
+  return { code, setCode, isBusy, setBusy, error, setError, info, setInfo, isCodeSent, setCodeSent, secondsLeft, startCooldown, onVerify, onResend, onSignOut };
 }
 
 export type CodeVerification = ReturnType<typeof useCodeVerification>;
