@@ -4,7 +4,6 @@ import {
   callEdgeFunction,
   callEdgeFunctionWithResult,
   callPublicEdgeFunction,
-  EDGE_FUNCTION_TIMEOUT_ERROR,
   extractProofsPath,
   signedProofUrl,
 } from './edgeFunctions';
@@ -39,13 +38,11 @@ describe('edge-function callers', () => {
       () => ({ status: 400, body: { error: 'Code invalide ou expiré' } }),
       { data: null, error: 'Code invalide ou expiré' },
     ],
-    [
-      'a 500 without `error` gives the fallback',
-      () => ({ status: 500, body: { message: 'boom' } }),
-      { data: null, error: 'Erreur verify-email-otp (500)' },
-    ],
+    // A refusal without a text of its own gives its status, which the store puts in French.
+    ['a 500 without `error` gives its status', () => ({ status: 500, body: { message: 'boom' } }), { data: null, error: 'HTTP 500' }],
+    ['a 429 without `error` gives its status', () => ({ status: 429, body: {} }), { data: null, error: 'HTTP 429' }],
     ['an HTML page at 200 gives the parse failure', () => ({ text: HTML }), { data: null, error: parseFailure(HTML) }],
-    ['an HTML page at 502 gives the parse failure', () => ({ status: 502, text: HTML }), { data: null, error: parseFailure(HTML) }],
+    ['an HTML page at 502 gives its status', () => ({ status: 502, text: HTML }), { data: null, error: 'HTTP 502' }],
     ['an empty body at 200 is a failure', () => ({ status: 200, body: undefined }), { data: null, error: parseFailure('') }],
     [
       'a rejected fetch gives its message',
@@ -82,18 +79,19 @@ describe('edge-function callers', () => {
     expect(reset.headers.authorization).toBeUndefined();
   });
 
-  it('gives up an unanswered call after 30 s with a French error', async () => {
+  // The bound every other request of the app has: 15 s.
+  it('gives up an unanswered call after 15 s with a French error', async () => {
     jest.useFakeTimers();
     backend.edgeFunction('pay-with-wallet', () => new Promise<FakeReply>(() => {}));
     const pending = callEdgeFunctionWithResult('pay-with-wallet', 'access-1', { order_id: 'o1' });
 
-    await jest.advanceTimersByTimeAsync(29_999);
+    await jest.advanceTimersByTimeAsync(14_999);
     let settled = false;
     void pending.then(() => (settled = true));
     await Promise.resolve();
     expect(settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
-    await expect(pending).resolves.toEqual({ data: null, error: EDGE_FUNCTION_TIMEOUT_ERROR });
+    await expect(pending).resolves.toEqual({ data: null, error: 'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.' });
   });
 
   it('fire-and-forget logs a failed send under its tag, without the token, and returns normally', async () => {

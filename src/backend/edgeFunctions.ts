@@ -1,7 +1,7 @@
 // Callers of the backend's edge functions, and signed addresses of proof files.
 // The result-giving callers never throw: every failure ends up in `error`.
 // Requests go through `globalThis.fetch` at call time (tests put a fake there).
-import { REQUEST_TIMEOUT_MESSAGE, withRequestTimeout } from './requestTimeout';
+import { REQUEST_TIMEOUT_MESSAGE, REQUEST_TIMEOUT_MS, withRequestTimeout } from './requestTimeout';
 import { supabase, supabaseUrl, type BackendClient } from './supabase';
 
 export type EdgeFunctionResult<T = unknown> = {
@@ -11,8 +11,12 @@ export type EdgeFunctionResult<T = unknown> = {
 
 type Body = Record<string, unknown>;
 
-/** Past this an unanswered call is given up and reported, never left hanging. */
-export const EDGE_FUNCTION_TIMEOUT_MS = 30_000;
+/**
+ * Past this an unanswered call is given up and reported, never left hanging:
+ * the app's one request bound. The functions give their own providers (SMS,
+ * e-mail, payment) 10 s, so each answers within it, refusal included.
+ */
+export const EDGE_FUNCTION_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
 export const EDGE_FUNCTION_TIMEOUT_ERROR = REQUEST_TIMEOUT_MESSAGE;
 
 const PROOFS_BUCKET = 'proofs';
@@ -43,13 +47,23 @@ async function post(name: string, body: Body, accessToken: string | null): Promi
   return { status: response.status, text: await response.text() };
 }
 
+/** The `error` text of a refusal's JSON body, if it has one. */
+function serverErrorOf(text: string): string | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    const error = typeof parsed === 'object' && parsed !== null ? (parsed as { error?: unknown }).error : undefined;
+    return typeof error === 'string' && error !== '' ? error : null;
+  } catch {
+    return null;
+  }
+}
+
 async function callForResult<T>(name: string, body: Body, accessToken: string | null): Promise<EdgeFunctionResult<T>> {
   try {
     const { status, text } = await post(name, body, accessToken);
-    const parsed: unknown = JSON.parse(text);
-    if (status >= 200 && status <= 299) return { data: parsed as T, error: null };
-    const serverError = typeof parsed === 'object' && parsed !== null ? (parsed as { error?: unknown }).error : undefined;
-    return { data: null, error: typeof serverError === 'string' && serverError !== '' ? serverError : `Erreur ${name} (${status})` };
+    if (status >= 200 && status <= 299) return { data: JSON.parse(text) as T, error: null };
+    // Without a text of its own (a proxy's page, an empty body) the status says what happened; the store puts it in French.
+    return { data: null, error: serverErrorOf(text) ?? `HTTP ${status}` };
   } catch (failure) {
     return { data: null, error: failureText(failure) };
   }

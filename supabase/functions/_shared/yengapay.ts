@@ -126,7 +126,8 @@ export function yengapay(): PaymentProvider {
       response = await fetch(`${baseUrl}${path}`, {
         ...init,
         headers: { ...SHAPE.authHeaders(apiKey), "Content-Type": "application/json" },
-        signal: AbortSignal.timeout(15_000),
+        // 10 s, as for SMS and e-mail: the app waits 15 s for a function, so a slow provider is still answered in French.
+        signal: AbortSignal.timeout(10_000),
       });
     } catch (error) {
       throw new ProviderError(`provider unreachable (${(error as Error).name})`);
