@@ -27,6 +27,15 @@ export function isRequestTimeout(cause: unknown): boolean {
   return cause instanceof RequestTimeoutError;
 }
 
+// What a bounded fetch threw because the network failed or went silent: the
+// expected failures of a phone, which the libraries above still log as errors.
+const networkFailures = new WeakSet<object>();
+
+/** Whether `cause` is a failure a bounded fetch threw for the network (no link, a time-out). */
+export function isNetworkFailure(cause: unknown): boolean {
+  return typeof cause === 'object' && cause !== null && networkFailures.has(cause);
+}
+
 /** `work`, or a `RequestTimeoutError` after `ms`; `onTimeout` runs first (to abort the work). */
 export function withDeadline<T>(work: Promise<T>, ms: number, onTimeout?: (error: RequestTimeoutError) => void): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -74,8 +83,12 @@ export function withRequestTimeout(fetchImpl: typeof fetch, ms: number = REQUEST
       const body = isEmpty ? null : await response.text();
       return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
     })();
-    return withDeadline(exchange, requestBound(init.body, ms), (error) => controller.abort(error)).finally(() =>
-      outer?.removeEventListener('abort', forwardAbort),
-    );
+    return withDeadline(exchange, requestBound(init.body, ms), (error) => controller.abort(error))
+      .catch((failure: unknown) => {
+        // A failure of the caller's own abort is its business, not the network's.
+        if (typeof failure === 'object' && failure !== null && !outer?.aborted) networkFailures.add(failure);
+        throw failure;
+      })
+      .finally(() => outer?.removeEventListener('abort', forwardAbort));
   };
 }

@@ -14,6 +14,7 @@ import { AppState, Platform } from 'react-native';
 import { config } from '@/config';
 
 import type { Database } from './database.types';
+import { divertNetworkFailures } from './networkFailureLog';
 import { REQUEST_TIMEOUT_MS, withDeadline, withRequestTimeout } from './requestTimeout';
 import { hasFailedRefresh, renewSessionNow } from './sessionRecovery';
 import { LargeSecureStore } from './sessionStore';
@@ -78,6 +79,8 @@ export function createBackendClient({ fetch, storage }: BackendClientOptions): B
 }
 
 export const supabaseUrl = config.supabaseUrl;
+
+divertNetworkFailures();
 
 export const supabase = createBackendClient({
   fetch: (input, init) => globalThis.fetch(input, init),

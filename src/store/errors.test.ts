@@ -1,10 +1,16 @@
-import { shortenRpcMessage, translateAuthError, userMessage } from './errors';
+import * as Sentry from '@sentry/react-native';
+
+import { RequestTimeoutError } from '@/backend/requestTimeout';
+
+import { reportUnexpected, shortenRpcMessage, translateAuthError, userMessage } from './errors';
 
 const NETWORK = 'Connexion impossible. Vérifiez votre réseau et réessayez.';
 const TIMEOUT = 'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.';
 const UNAVAILABLE = 'Service momentanément indisponible, réessayez plus tard.';
 const SESSION = 'Session expirée. Reconnectez-vous.';
 const GENERIC = 'Une erreur est survenue.';
+const THROTTLED = 'Trop de tentatives. Réessayez dans quelques minutes.';
+const UNUSABLE = 'Votre saisie contient un caractère non autorisé.';
 
 const named = (name: string, message: string) => Object.assign(new Error(message), { name });
 
@@ -46,6 +52,25 @@ describe('userMessage', () => {
     ['an English refusal tagged with its code', 'ERR_FORBIDDEN: Forbidden', "Vous n'êtes pas autorisé à faire cette action."],
     ['no message at all', {}, GENERIC],
     ['a thrown value that is not an error', 42, GENERIC],
+    // An abort that also says "Failed to fetch" is a time-out: the time-out rule comes first.
+    ['an abort reported as a failed fetch', named('AbortError', 'Failed to fetch'), TIMEOUT],
+    ['an abort reported as a failed fetch, message only', 'AbortError: Failed to fetch', TIMEOUT],
+    ['a token with a bad signature (PostgREST)', { message: 'JWSError JWSInvalidSignature', code: 'PGRST301' }, SESSION],
+    ['a malformed token (storage)', { name: 'StorageApiError', message: 'jwt malformed', status: 400 }, SESSION],
+    ['a realtime socket closed abnormally', 'socket closed: 1006', NETWORK],
+    ['an upload of a refused type', 'Unsupported Media Type', 'Format de fichier non pris en charge.'],
+    ['a request address too long', 'URI Too Long', GENERIC],
+    ['a replay refused as too early', 'Too Early', UNAVAILABLE],
+    ['a server out of storage', 'Insufficient Storage', UNAVAILABLE],
+    ['a database refusal quoting accented input', { message: 'invalid input syntax for type uuid: "é"', code: '22P02' }, GENERIC],
+    ['a database refusal quoting accented input, tagged', 'P0001: value "Ouédraogo" is out of range', GENERIC],
+    ['a text holding U+0000 (PostgreSQL)', { message: 'unsupported Unicode escape sequence', code: '22P05' }, UNUSABLE],
+    ['a function answer without a text', 'HTTP 429', THROTTLED],
+    ['a function answer without a text, server failure', 'HTTP 503', UNAVAILABLE],
+    ['a function answer without a text, session refused', 'HTTP 401', SESSION],
+    ['a password known to be weak', 'Password is known to be weak and easy to guess, please choose a different one.', 'Ce mot de passe est trop facile à deviner. Choisissez-en un autre.'],
+    ['a wait in seconds', 'For security purposes, you can only request this after 42 seconds.', 'Pour des raisons de sécurité, réessayez dans 42 secondes.'],
+    ['a wait of one second', 'For security purposes, you can only request this after 1 seconds.', 'Pour des raisons de sécurité, réessayez dans 1 seconde.'],
   ])('%s', (_, cause, expected) => {
     expect(userMessage(cause)).toBe(expected);
   });
@@ -78,6 +103,11 @@ describe('backend messages', () => {
     expect(translateAuthError(message)).toBe(expected);
   });
 
+  it('names the e-mail address when the account that exists was signed up by e-mail', () => {
+    expect(translateAuthError('User already registered', 'email')).toBe('Un compte existe déjà avec cette adresse email.');
+    expect(translateAuthError('User already registered', 'phone')).toBe('Un compte existe déjà avec ce numéro.');
+  });
+
   it.each([
     ['P0001: Code invalide', 'Code invalide'],
     ['P0001: Erreur : code expiré: réessayez', 'Erreur : code expiré: réessayez'],
@@ -88,5 +118,30 @@ describe('backend messages', () => {
     ['TypeError: Failed to fetch', NETWORK],
   ])('shortenRpcMessage(%s)', (message, expected) => {
     expect(shortenRpcMessage(message)).toBe(expected);
+  });
+});
+
+describe('reportUnexpected', () => {
+  beforeEach(() => {
+    jest.mocked(Sentry.captureException).mockClear();
+    jest.mocked(Sentry.addBreadcrumb).mockClear();
+  });
+
+  // A network that fails is expected on a phone: a trace for the next report, not a report of its own.
+  it.each<[string, unknown]>([
+    ['a failed fetch', new TypeError('Failed to fetch')],
+    ['a time-out of the request bound', new RequestTimeoutError()],
+    ['auth offline', named('AuthRetryableFetchError', 'Failed to fetch')],
+  ])('leaves a breadcrumb for %s', (_, cause) => {
+    reportUnexpected(cause);
+    expect(Sentry.captureException).not.toHaveBeenCalled();
+    expect(Sentry.addBreadcrumb).toHaveBeenCalledWith(expect.objectContaining({ category: 'network', level: 'warning' }));
+  });
+
+  it('reports anything else', () => {
+    const cause = new TypeError("Cannot read properties of undefined (reading 'id')");
+    reportUnexpected(cause);
+    expect(Sentry.captureException).toHaveBeenCalledWith(cause);
+    expect(Sentry.addBreadcrumb).not.toHaveBeenCalled();
   });
 });

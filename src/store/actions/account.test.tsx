@@ -102,13 +102,15 @@ describe('account actions', () => {
       expect(backend.requests('POST', '/auth/v1/signup')).toHaveLength(0);
     });
 
-    it('translates an existing account, also for an e-mail sign-up', async () => {
+    // The refusal names what the user typed: the e-mail address or the number.
+    it.each([
+      ['an e-mail sign-up', { fullName: 'Awa', email: 'awa@kovara.bf', password: 'secret1' }, 'Un compte existe déjà avec cette adresse email.'],
+      ['a phone sign-up', { fullName: 'Awa', phone: '70 12 34 56', password: 'secret1' }, 'Un compte existe déjà avec ce numéro.'],
+    ])('translates an existing account for %s', async (_, input, error) => {
       await signedOut();
       backend.addUser({ email: 'awa@kovara.bf', password: 'x' });
-      expect(await call((s) => s.signUp({ fullName: 'Awa', email: 'awa@kovara.bf', password: 'secret1' }))).toEqual({
-        success: false,
-        error: 'Un compte existe déjà avec ce numéro.',
-      });
+      backend.addUser({ email: '22670123456@phone.kovara.bf', password: 'x' });
+      expect(await call((s) => s.signUp(input))).toEqual({ success: false, error });
     });
 
     it.each([

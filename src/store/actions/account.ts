@@ -15,8 +15,10 @@ import {
   fail,
   failUnexpected,
   guarded,
+  holdsNul,
   shortenRpcMessage,
   translateAuthError,
+  UNUSABLE_TEXT,
 } from '../errors';
 import type { AccountActions, ActionResult, SignUpInput } from '../types';
 
@@ -34,8 +36,7 @@ const MSG = {
   emailTaken: 'Cet email est déjà utilisé par un autre compte.',
   invalidPartnerCode: 'Code partenaire invalide. Format attendu : KVR-XXXXXX.',
   avatarFailed: "Échec de l'envoi de la photo.",
-  // The server refuses both; said here before a round trip, in the same words.
-  unusableText: 'Votre saisie contient un caractère non autorisé.',
+  // The server refuses it; said here before a round trip, in the same words.
   nameTooLong: 'Le nom ne doit pas dépasser 100 caractères.',
   throttled: 'Trop de tentatives. Réessayez dans quelques minutes.',
 } as const;
@@ -43,9 +44,6 @@ const MSG = {
 const FULL_NAME_MAX_LENGTH = 100;
 /** How long a look-up made while the password is typed serves the press. */
 const LOOKUP_FRESH_MS = 5 * 60_000;
-
-/** U+0000 can be stored nowhere on the server: such text is refused before it is sent. */
-const holdsNul = (...texts: (string | undefined)[]) => texts.some((text) => text?.includes('\u0000'));
 
 export function createAccountActions(ctx: ActionContext): AccountActions {
   const { client } = ctx;
@@ -103,7 +101,7 @@ export function createAccountActions(ctx: ActionContext): AccountActions {
       const phone = (input.phone ?? '').trim();
       const email = (input.email ?? '').trim().toLowerCase();
       if (!phone && !email) return fail(MSG.noIdentifier);
-      if (holdsNul(input.fullName, phone, email, input.password)) return fail(MSG.unusableText);
+      if (holdsNul(input.fullName, phone, email, input.password)) return fail(UNUSABLE_TEXT);
       if (input.fullName.trim().length > FULL_NAME_MAX_LENGTH) return fail(MSG.nameTooLong);
       const storedPhone = phone ? normalizeBurkinaPhone(phone) : null;
       // Sign-in accepts any number, but an account is only made for a complete one.
@@ -129,7 +127,7 @@ export function createAccountActions(ctx: ActionContext): AccountActions {
         const released = await client.rpc('release_phone_login', { p_phone: storedPhone });
         if (released.data === true) ({ data, error } = await signUpOnce());
       }
-      if (error) return fail(translateAuthError(error.message));
+      if (error) return fail(translateAuthError(error.message, phone ? 'phone' : 'email'));
       if (!data.session) return fail(MSG.confirmationRequired);
 
       if (email) {
@@ -227,7 +225,7 @@ export function createAccountActions(ctx: ActionContext): AccountActions {
       const userId = ctx.getUserId();
       // Nothing would be stored: saying so beats a success the profile never shows.
       if (!userId) return fail(BACKEND_NOT_CONFIGURED);
-      if (holdsNul(email)) return fail(MSG.unusableText);
+      if (holdsNul(email)) return fail(UNUSABLE_TEXT);
       const { error } = await client.from('profiles').update({ email: email.trim().toLowerCase() }).eq('id', userId);
       if (error) return fail(/duplicate|unique/i.test(error.message) ? MSG.emailTaken : error.message);
       await ctx.loadProfile(userId);

@@ -106,6 +106,17 @@ describe('message, notification, wallet, place and push-token actions', () => {
       expect(backend.requests('POST', /^\/rest\/v1\/(chat|support)_messages$/)).toHaveLength(2 * inserts);
     });
 
+    // The database cannot store U+0000 in a text ("unsupported Unicode escape sequence").
+    it('refuses a text holding U+0000 before any request, chat and support alike', async () => {
+      await signedIn();
+      const before = backend.requests().length;
+      const refused = { success: false, error: 'Votre saisie contient un caractère non autorisé.' };
+
+      await expect(store.current.sendChatMessage('o1', 'Bon\u0000jour')).resolves.toEqual(refused);
+      await expect(store.current.sendSupportMessage('c1', 'Aide\u0000')).resolves.toEqual(refused);
+      expect(backend.requests()).toHaveLength(before);
+    });
+
     it('without a signed-in user the messaging is unavailable', async () => {
       await signedOut();
       await expect(store.current.sendChatMessage('o1', 'Bonjour')).resolves.toEqual({ success: false, error: 'Messagerie indisponible.' });

@@ -7,7 +7,7 @@ import { callEdgeFunctionWithResult } from '@/backend/edgeFunctions';
 import type { SavedPlace } from '@/data/types';
 
 import type { ActionContext } from '../actionContext';
-import { BACKEND_NOT_CONFIGURED, READ_FAILED, SESSION_EXPIRED, errorMessage, fail, guarded } from '../errors';
+import { BACKEND_NOT_CONFIGURED, READ_FAILED, SESSION_EXPIRED, UNUSABLE_TEXT, errorMessage, fail, guarded, holdsNul } from '../errors';
 import type { ChatMessage, MessageActions, ReadResult, SavedPlaceInput, SendMessageResult, TopupResult } from '../records';
 import { mapChatMessage, mapSavedPlace, type MessageRow, type SavedPlaceRow } from '../recordMappers';
 import type { ActionResult } from '../types';
@@ -51,6 +51,7 @@ export function createMessageActions(ctx: ActionContext): MessageActions {
     if (!userId) return { error: MSG.messagingUnavailable };
     const message = text.trim();
     if (!message) return { error: MSG.emptyMessage };
+    if (holdsNul(message)) return { error: UNUSABLE_TEXT };
     if (Array.from(message).length > MESSAGE_MAX_LENGTH) return { error: MESSAGE_TOO_LONG };
     return { userId, message };
   }
