@@ -8,7 +8,7 @@ import { expectAppFont, expectBackground, isUnmatchedRoute, waitForShell } from 
 import { homeCheck } from './home.mjs';
 import { layoutChecks } from './layout.mjs';
 import { onboardingCheck } from './onboarding.mjs';
-import { routesCheck } from './routes.mjs';
+import { notFoundCheck, routesCheck } from './routes.mjs';
 import { signupKeyboardCheck } from './signupKeyboard.mjs';
 import { fontScaleCheck, mainScreensAxeChecks, signedInTargetChecks, targetSizeCheck } from './targets.mjs';
 
@@ -36,6 +36,7 @@ export const checks = [
   onboardingCheck,
   homeCheck,
   routesCheck,
+  notFoundCheck,
   signupKeyboardCheck,
   dialogCheck,
   ...layoutChecks,

@@ -82,3 +82,19 @@ export const routesCheck = {
     return `${SCREEN_PATHS.length} screen routes opened`;
   },
 };
+
+// An address the app has no route for shows the app's own French page, with the way home.
+export const notFoundCheck = {
+  name: 'not-found',
+  path: '/commande/inconnue',
+  /** @param {import('playwright-core').Page} page */
+  async run(page) {
+    await page.getByText('Page introuvable', { exact: true }).waitFor({ timeout: 20_000 });
+    if (await isUnmatchedRoute(page)) throw new Error('the router drew its own unmatched-route page');
+    const english = await page.getByText(/Unmatched Route|Page could not be found|Sitemap|Go back/).count();
+    if (english) throw new Error('the unknown-route page shows English');
+    await page.getByRole('button', { name: "Retour à l'accueil" }).click();
+    await page.waitForURL((url) => url.pathname !== '/commande/inconnue', { timeout: 20_000 });
+    await waitForShell(page);
+  },
+};

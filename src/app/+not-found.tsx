@@ -1,0 +1,5 @@
+import { NotFoundScreen } from '@/screens/account/NotFoundScreen';
+
+export default function NotFoundRoute() {
+  return <NotFoundScreen />;
+}
