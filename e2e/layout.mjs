@@ -7,10 +7,14 @@ import { answerBackend, CLIENT_ID, profileRow, signedInClient } from './backend.
 
 const ORDER_ID = '3c2d1e0f-4a5b-4c6d-8e7f-9a0b1c2d3e4f';
 
+// The catalogue's own categories (supabase/seed.sql), the longest names the screens meet.
 const CATEGORIES = [
-  { id: 'D', name: 'Livraison de colis', icon: 'package', is_active: true },
-  { id: 'E', name: 'Achats et sourcing', icon: 'shopping-cart', is_active: true },
-  { id: 'A', name: 'Transport de marchandises', icon: 'truck', is_active: true },
+  { id: 'A', name: 'Transport de marchandises', icon: 'truck', is_active: true, sort_order: 1 },
+  { id: 'B', name: 'Dépannage et réparation', icon: 'wrench', is_active: true, sort_order: 2 },
+  { id: 'C', name: 'Fret et import', icon: 'ship', is_active: true, sort_order: 3 },
+  { id: 'D', name: 'Livraison de colis', icon: 'package', is_active: true, sort_order: 4 },
+  { id: 'E', name: 'Achats et sourcing', icon: 'shopping-cart', is_active: true, sort_order: 5 },
+  { id: 'F', name: 'Assistance', icon: 'life-buoy', is_active: true, sort_order: 6 },
 ];
 const SERVICES = [
   {
@@ -62,9 +66,12 @@ const TABLES = {
 
 /**
  * Runs in the page: what is clipped, sticks out, is hidden or does not line up,
- * as readable lines. `mayTruncate`: texts cut on purpose (user data of any length).
+ * as readable lines. `mayTruncate`: texts cut on purpose (user data of any length);
+ * `mayCutHints`: field hints known to be cut, each with its reason at the screen.
  */
-export function findLayoutFaults(mayTruncate) {
+export function findLayoutFaults({ mayTruncate = [], mayCutHints = [] }) {
+  // Room a painted button keeps between its edge and its content, in px.
+  const MIN_BUTTON_INSET = 8;
   const faults = [];
   const root = document.getElementById('root');
   const name = (el) => (el.innerText || el.getAttribute('aria-label') || el.getAttribute('placeholder') || el.tagName).trim().replace(/\s+/g, ' ').slice(0, 60);
@@ -128,6 +135,44 @@ export function findLayoutFaults(mayTruncate) {
       if (passesTouches) el.style.pointerEvents = '';
     }
   }
+  // A field's hint is read whole: its placeholder fits the field, on one line in
+  // a one-line field, within the field's height in a multi-line one.
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:absolute;visibility:hidden;left:-10000px;top:0;';
+  document.body.append(probe);
+  for (const field of inputs) {
+    const hint = field.getAttribute('placeholder');
+    if (!hint || field.value || mayCutHints.includes(hint)) continue;
+    const style = getComputedStyle(field);
+    const width = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    const height = field.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+    const isMultiline = field.tagName === 'TEXTAREA';
+    Object.assign(probe.style, {
+      font: style.font,
+      letterSpacing: style.letterSpacing,
+      lineHeight: style.lineHeight,
+      whiteSpace: isMultiline ? 'pre-wrap' : 'pre',
+      overflowWrap: 'break-word',
+      width: isMultiline ? `${width}px` : 'auto',
+    });
+    probe.textContent = hint;
+    const box = probe.getBoundingClientRect();
+    if (isMultiline ? box.height > height + 1 : box.width > width + 1) faults.push(`cut field hint "${hint.slice(0, 60)}"`);
+  }
+  probe.remove();
+  // A painted button keeps its icon and label off its edges.
+  for (const button of root.querySelectorAll('[role="button"]')) {
+    if (!isShown(button)) continue;
+    const style = getComputedStyle(button);
+    const isPainted = (style.backgroundColor !== 'rgba(0, 0, 0, 0)' && style.backgroundColor !== 'transparent') || parseFloat(style.borderLeftWidth) > 0;
+    const outer = button.getBoundingClientRect();
+    if (!isPainted || outer.width < 96) continue;
+    const parts = [...button.querySelectorAll('svg, [dir="auto"]')].map((part) => part.getBoundingClientRect()).filter((box) => box.width > 0);
+    if (!parts.length) continue;
+    const left = Math.min(...parts.map((box) => box.left)) - outer.left;
+    const right = outer.right - Math.max(...parts.map((box) => box.right));
+    if (Math.min(left, right) < MIN_BUTTON_INSET) faults.push(`"${name(button)}" touches its button's edge (${Math.round(Math.min(left, right))} px)`);
+  }
   // Fields side by side in one row start at the same height, whatever their labels.
   for (const [i, a] of inputs.entries()) {
     for (const b of inputs.slice(i + 1)) {
@@ -143,8 +188,8 @@ export function findLayoutFaults(mayTruncate) {
   return [...new Set(faults)];
 }
 
-async function expectLayoutFits(page, where, mayTruncate = []) {
-  const faults = await page.evaluate(findLayoutFaults, mayTruncate);
+async function expectLayoutFits(page, where, mayTruncate = [], mayCutHints = []) {
+  const faults = await page.evaluate(findLayoutFaults, { mayTruncate, mayCutHints });
   if (faults.length) throw new Error(`${where}: ${faults.join('; ')}`);
 }
 
@@ -153,6 +198,8 @@ export const SCREENS = [
     name: 'sign-in',
     path: '/auth',
     signedIn: false,
+    // Still cut at both widths; its text is fixed elsewhere (the round-trip check types into it), left for its own change.
+    mayCutHints: ['+226 70000000 ou vous@exemple.com'],
     async open(page) {
       await page.getByText('Créer un compte').waitFor({ timeout: 20_000 });
       await page.getByText('70 00 00 00').or(page.getByPlaceholder('70 00 00 00')).first().waitFor();
@@ -174,8 +221,40 @@ export const SCREENS = [
     },
   },
   {
+    name: 'category',
+    path: '/new-order/category',
+    async open(page) {
+      await page.getByText('Tous les services').waitFor({ timeout: 20_000 });
+      await page.getByText('Livraison de colis', { exact: true }).first().waitFor();
+    },
+  },
+  {
+    name: 'reset',
+    path: '/forgot-password',
+    signedIn: false,
+    async open(page) {
+      await page.getByPlaceholder('vous@mail.bf ou 70 00 00 00').waitFor({ timeout: 20_000 });
+    },
+  },
+  {
+    name: 'sourcing',
+    path: '/new-order/sourcing',
+    async open(page) {
+      await page.getByLabel('Que voulez-vous faire importer ?').waitFor({ timeout: 20_000 });
+    },
+  },
+  {
+    name: 'shopping-list',
+    path: '/new-order/shopping-list',
+    async open(page) {
+      await page.getByPlaceholder(/^Ex : 2kg de riz/).waitFor({ timeout: 20_000 });
+    },
+  },
+  {
     name: 'checkout',
     path: '/new-order/colis-details',
+    // Still cut (the phone at 360 px only); left for the checkout's own change.
+    mayCutHints: ['+226 70000000', 'Ex : documents, vêtements, électroménager...'],
     async open(page) {
       await page.getByText('Suivant', { exact: true }).waitFor({ timeout: 20_000 });
       await page.getByText('Suivant', { exact: true }).click();
@@ -224,8 +303,8 @@ export function layoutCheck(screen, width, mode) {
     /** @param {import('playwright-core').Page} page */
     async run(page) {
       await screen.open(page);
-      await expectLayoutFits(page, screen.name, screen.mayTruncate);
-      await screen.more?.(page, (where) => expectLayoutFits(page, where, screen.mayTruncate));
+      await expectLayoutFits(page, screen.name, screen.mayTruncate, screen.mayCutHints);
+      await screen.more?.(page, (where) => expectLayoutFits(page, where, screen.mayTruncate, screen.mayCutHints));
     },
   };
 }

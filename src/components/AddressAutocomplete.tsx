@@ -76,7 +76,9 @@ export function AddressAutocomplete({
     }, SEARCH_DELAY_MS);
   }, []);
 
-  const changeText = (value: string) => {
+  const changeText = (typed: string) => {
+    // The field wraps (for its hint) but an address is one line.
+    const value = typed.replace(/[\r\n]+/g, ' ');
     setText(value);
     if (value.trim().length < MIN_QUERY_LENGTH) {
       if (searchTimer.current) clearTimeout(searchTimer.current);
@@ -181,6 +183,11 @@ export function AddressAutocomplete({
           onBlur={onBlur}
           autoCorrect={false}
           returnKeyType="search"
+          // Two lines, so that the hint ("Rechercher une adresse à Ouagadougou...") is read whole on a
+          // small phone; the return key submits rather than breaking the line.
+          multiline
+          numberOfLines={2}
+          submitBehavior="blurAndSubmit"
         />
         {isSearching && <ActivityIndicator testID="address-search-spinner" size="small" color={colors.primary} />}
         {allowCurrentLocation && !isSearching && (

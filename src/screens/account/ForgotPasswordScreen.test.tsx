@@ -11,7 +11,7 @@ import { mountAccountRoutes, standIn } from '@/testing/accountTestUtils';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 
 const INFO = 'Si un compte existe avec cet email, un code vient de lui être envoyé.';
-const IDENTIFIER = 'vous@exemple.com ou 70 00 00 00';
+const IDENTIFIER = 'vous@mail.bf ou 70 00 00 00';
 const CONFIRM_SUBTITLE = 'Saisissez le code reçu par email et votre nouveau mot de passe.';
 
 const type = (placeholder: string, text: string) => fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);

@@ -115,7 +115,7 @@ export function ForgotPasswordScreen() {
             icon={User}
             value={identifier}
             onChangeText={setIdentifier}
-            placeholder="vous@exemple.com ou 70 00 00 00"
+            placeholder="vous@mail.bf ou 70 00 00 00"
             autoCapitalize="none"
             autoCorrect={false}
           />

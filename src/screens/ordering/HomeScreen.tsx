@@ -130,6 +130,8 @@ function makeStyles(colors: ThemeColors) {
       gap: 8,
       borderRadius: 16,
       paddingVertical: 15,
+      // At 360 px the label wraps: the icon and the text keep off the edges.
+      paddingHorizontal: 14,
       ...shadow.sm,
     },
     actionNavy: { backgroundColor: colors.navy },

@@ -119,7 +119,8 @@ function CategoryCard({ category, isSelected, onPress }: CategoryCardProps) {
       <View style={[styles.chipTile, isSelected ? styles.chipTileSelected : styles.chipTileIdle]}>
         <CategoryIcon iconKey={category.icon} size={20} color={isSelected ? colors.navy : colors.slate500} />
       </View>
-      <Text style={[styles.chipName, isSelected ? styles.chipNameSelected : styles.chipNameIdle]} numberOfLines={2}>
+      {/* Whole, on as many lines as it takes: the tiles of one row share the tallest's height. */}
+      <Text style={[styles.chipName, isSelected ? styles.chipNameSelected : styles.chipNameIdle]}>
         {category.name}
       </Text>
     </Pressable>
@@ -167,7 +168,8 @@ function makeStyles(colors: ThemeColors) {
     lockNotice: { marginHorizontal: 16, marginBottom: 8 },
     centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
     chips: { paddingHorizontal: 20, paddingVertical: 8, gap: 10 },
-    chip: { width: 96, borderRadius: 16, padding: 10, alignItems: 'center', gap: 8, borderWidth: 1 },
+    // Wide enough for the catalogue's longest word ("marchandises") on a line of its own.
+    chip: { width: 112, borderRadius: 16, padding: 10, alignItems: 'center', gap: 8, borderWidth: 1 },
     chipSelected: { borderColor: colors.primary, backgroundColor: colors.primaryLight, borderWidth: 2 },
     chipIdle: { borderColor: colors.slate200, backgroundColor: colors.card },
     chipDot: { position: 'absolute', top: 8, right: 8, width: 8, height: 8, borderRadius: 4, backgroundColor: colors.primary },

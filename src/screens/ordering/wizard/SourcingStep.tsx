@@ -101,6 +101,7 @@ export function SourcingStep() {
             placeholder="Lien Alibaba, référence catalogue, contact fournisseur..."
             value={fields.reference}
             onChangeText={setField('reference')}
+            wrapsHint
           />
           <Field label="Ville de livraison souhaitée" placeholder="Ex : Ouagadougou" value={fields.city} onChangeText={setField('city')} />
         </View>
@@ -139,9 +140,11 @@ type FieldProps = {
   keyboardType?: KeyboardTypeOptions;
   /** One of the two fields side by side. */
   isHalf?: boolean;
+  /** A one-line answer whose hint needs two lines on a small phone: the field wraps, return submits. */
+  wrapsHint?: boolean;
 };
 
-function Field({ label, placeholder, value, onChangeText, keyboardType, isHalf = false }: FieldProps) {
+function Field({ label, placeholder, value, onChangeText, keyboardType, isHalf = false, wrapsHint = false }: FieldProps) {
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   return (
@@ -156,6 +159,7 @@ function Field({ label, placeholder, value, onChangeText, keyboardType, isHalf =
         placeholderTextColor={colors.slate500}
         keyboardType={keyboardType}
         maxLength={TEXT_LIMITS.sourcingField}
+        {...(wrapsHint && { multiline: true, numberOfLines: 2, submitBehavior: 'blurAndSubmit' as const })}
       />
     </View>
   );
