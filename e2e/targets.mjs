@@ -65,6 +65,7 @@ const SCREENS = [
 // which the web build drops; each with its reason.
 const HIT_SLOP_TARGETS = {
   'Changer la photo': 'the small camera button on the avatar; hitSlop 9 around its 30 points',
+  'Utiliser ma position actuelle': "the address field's locate button; hitSlop 15 around its 22 points",
 };
 
 /** Controls smaller than the minimum, as "label (w×h)". */

@@ -185,6 +185,7 @@ function makeStyles(colors: ThemeColors) {
       backgroundColor: colors.slate50,
       paddingHorizontal: 12,
       paddingVertical: 10,
+      minHeight: 48,
       color: colors.text,
       fontSize: 15,
     },
