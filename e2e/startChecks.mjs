@@ -3,6 +3,7 @@
 // (every answer 600 ms late) or when it cannot be read (the backend refuses
 // every connection), and such a start stays signed in, with the French
 // failure and "Réessayer", which loads the account once the network is back.
+// A return to the browser tab reads nothing again for the same user.
 import { CLIENT, pressSignIn, signInThroughForm, world } from './roundTrips.mjs';
 import { createStandIn } from './standIn.mjs';
 
@@ -65,6 +66,19 @@ function startCheck(name, { path, before, run }) {
   };
 }
 
+/** What the browser does when the user leaves the tab and comes back. */
+async function leaveAndReturn(page) {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
+      window.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+    await page.waitForTimeout(300);
+  }
+}
+
+const PER_USER_READS = ['/rest/v1/profiles', '/rest/v1/driver_profiles', '/rest/v1/wallets', '/rest/v1/wallet_transactions', '/rest/v1/notifications'];
+
 export const startChecks = [
   startCheck('start-slow-profile', {
     path: '/profile',
@@ -80,6 +94,20 @@ export const startChecks = [
       standIn.acceptConnections();
       await page.getByText('Réessayer', { exact: true }).first().click();
       await neverPlaceholderUntil(page, (p) => visible(p, ', Awa'), 20_000);
+    },
+  }),
+  // supabase-js announces a fresh sign-in at every return to the tab: the same user's data is not read again.
+  startCheck('start-tab-return', {
+    path: '/',
+    before: () => {},
+    async run(page, standIn) {
+      await page.getByText(', Awa').first().waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(1_500);
+      standIn.reset();
+      for (let round = 0; round < 3; round += 1) await leaveAndReturn(page);
+      await page.waitForTimeout(1_000);
+      const reads = standIn.requests.filter((r) => PER_USER_READS.includes(r.path));
+      if (reads.length) throw new Error(`3 returns to the tab read again: ${reads.map((r) => r.path).join(', ')}`);
     },
   }),
 ];
