@@ -170,7 +170,7 @@ export function world() {
 
 // --- waits -------------------------------------------------------------------------
 
-const visible = (page, text) =>
+export const visible = (page, text) =>
   page
     .getByText(text, { exact: false })
     .first()

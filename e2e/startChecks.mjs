@@ -4,7 +4,7 @@
 // every connection), and such a start stays signed in, with the French
 // failure and "Réessayer", which loads the account once the network is back.
 // A return to the browser tab reads nothing again for the same user.
-import { CLIENT, pressSignIn, signInThroughForm, world } from './roundTrips.mjs';
+import { CLIENT, pressSignIn, signInThroughForm, visible, world } from './roundTrips.mjs';
 import { createStandIn } from './standIn.mjs';
 
 const PLACEHOLDER = /Aminata|aminata\.ouedraogo/;
@@ -21,13 +21,6 @@ async function neverPlaceholderUntil(page, isDone, timeoutMs) {
     await page.waitForTimeout(25);
   }
 }
-
-const visible = (page, text) =>
-  page
-    .getByText(text, { exact: false })
-    .first()
-    .isVisible()
-    .catch(() => false);
 
 /**
  * Signs the client in through the form, then opens `path` afresh with the
