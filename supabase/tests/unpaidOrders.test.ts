@@ -267,3 +267,18 @@ describe('a late payment for a cancelled order, to a wallet near its limit', () 
     expect((await notices(order.id)).at(-1)?.title).toBe('Remboursement sur le portefeuille impossible');
   });
 });
+
+describe("a client's cancellation refunded to a wallet near its limit", () => {
+  it('is refused in French, and the order stays as it was', async () => {
+    const client = await makeClient();
+    await admin('update public.wallets set balance = 100000 where user_id = $1', [client.id]);
+    const order = await placeOrder(client, { paymentMethod: 'wallet' });
+    await as('service', 'select public.pay_order_with_wallet($1, $2)', [order.id, client.id]);
+    await admin('update public.wallets set balance = 2147483000 where user_id = $1', [client.id]);
+
+    await expect(as(client, 'select public.cancel_order_by_client($1, null)', [order.id])).rejects.toThrow(
+      'ERR_LIMIT: Le remboursement dépasserait le plafond du portefeuille. Contactez le support pour annuler cette commande.',
+    );
+    expect(await orderRow(order.id)).toMatchObject({ status: 'confirmed', payment_status: 'paid' });
+  });
+});
