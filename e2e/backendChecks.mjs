@@ -6,7 +6,8 @@
 //   npm run test:web:backend
 import { roundTripsClientCheck, roundTripsDriverCheck } from './roundTrips.mjs';
 import { startChecks } from './startChecks.mjs';
+import { stateChecks } from './states.mjs';
 import { supportPendingCheck } from './supportPending.mjs';
 import { trackingGapCheck, trackingSilentLinkCheck } from './trackingGap.mjs';
 
-export const checks = [roundTripsClientCheck, roundTripsDriverCheck, supportPendingCheck, trackingGapCheck, trackingSilentLinkCheck, ...startChecks];
+export const checks = [roundTripsClientCheck, roundTripsDriverCheck, supportPendingCheck, trackingGapCheck, trackingSilentLinkCheck, ...startChecks, ...stateChecks];

@@ -10,7 +10,7 @@ import { layoutChecks } from './layout.mjs';
 import { onboardingCheck } from './onboarding.mjs';
 import { notFoundCheck, routesCheck } from './routes.mjs';
 import { signupKeyboardCheck } from './signupKeyboard.mjs';
-import { fontScaleCheck, mainScreensAxeChecks, signedInTargetChecks, targetSizeCheck } from './targets.mjs';
+import { fontScaleCheck, mainScreensAxeChecks, ordersLargeFontCheck, routeTargetsCheck, signedInTargetChecks, targetSizeCheck } from './targets.mjs';
 
 function shellCheck({ name, mode, background }) {
   return {
@@ -44,6 +44,8 @@ export const checks = [
   ...signedInA11yChecks,
   ...mainScreensAxeChecks,
   targetSizeCheck,
+  routeTargetsCheck,
   fontScaleCheck,
+  ordersLargeFontCheck,
   ...signedInTargetChecks,
 ];

@@ -6,11 +6,14 @@
 // nothing serious, as on the routes' empty states.
 import { AXE_PATH, axeFindings } from './a11y.mjs';
 import { waitForShell } from './expect.mjs';
-import { layoutCheck, SCREENS as SIGNED_IN_SCREENS } from './layout.mjs';
-import { answerAllEmpty } from './routes.mjs';
+import { CLIENT_ID, signedInClient } from './backend.mjs';
+import { findLayoutFaults, layoutCheck, SCREENS as SIGNED_IN_SCREENS } from './layout.mjs';
+import { answerAllEmpty, SCREEN_PATHS } from './routes.mjs';
 
 const MIN_TARGET = 48;
 const FONT_SCALE = 1.3;
+// The largest font scale a phone's settings offer short of the accessibility sizes.
+const LARGE_FONT_SCALE = 1.5;
 const DEMO_ORDER_ID = '6f1c2a7e-9b3d-4c5e-8f10-1a2b3c4d5e6f';
 
 const CATEGORIES = [{ id: 'D', name: 'Colis', icon: 'truck' }];
@@ -30,6 +33,13 @@ const PARCEL_SERVICE = {
   is_active: true,
   sort_order: 1,
 };
+
+// The three parcel services, so that the parcel step shows its type chips.
+const PARCEL_SERVICES = [
+  PARCEL_SERVICE,
+  { ...PARCEL_SERVICE, id: 'svc-documents', code: 'livraison_documents', name: 'Livraison de documents', sort_order: 2 },
+  { ...PARCEL_SERVICE, id: 'svc-express', code: 'courses_express', name: 'Courses express', sort_order: 3 },
+];
 
 // Texts the font-scale check lets through, each with its reason.
 const ALLOWED_CLIPS = [
@@ -56,6 +66,7 @@ const SCREENS = [
       await page.getByText('Estimation du prix').waitFor({ timeout: 20_000 });
     },
   },
+  { name: 'parcel', path: '/new-order/colis-details', ready: 'Documents' },
   { name: 'tracking', path: `/tracking/${DEMO_ORDER_ID}`, ready: 'STATUT DE LA COURSE' },
   { name: 'missions', path: '/missions', ready: 'Mes Missions' },
   { name: 'active mission', path: '/active-mission' },
@@ -66,10 +77,12 @@ const SCREENS = [
 const HIT_SLOP_TARGETS = {
   'Changer la photo': 'the small camera button on the avatar; hitSlop 9 around its 30 points',
   'Utiliser ma position actuelle': "the address field's locate button; hitSlop 15 around its 22 points",
+  'Colis fragile': "the parcel step's switch: the web draws its bare 40 × 20 track, Android its own widget",
+  'En ligne': "the missions screen's switch, the same widget",
 };
 
 /** Controls smaller than the minimum, as "label (w×h)". */
-function smallTargets(page, min) {
+export function smallTargets(page, min = MIN_TARGET) {
   return page.evaluate(({ size, allowed }) => {
     const selector = '[role="button"],[role="link"],[role="tab"],[role="radio"],[role="switch"],[role="checkbox"],button,a[href],input,textarea';
     const found = [];
@@ -85,8 +98,8 @@ function smallTargets(page, min) {
   }, { size: min, allowed: Object.keys(HIT_SLOP_TARGETS) });
 }
 
-/** Draws every text `scale` times larger, then lists the texts cut with "…". */
-function clippedTexts(page, scale) {
+/** Draws every text `scale` times larger, as a phone's font-scale setting does. */
+function scaleTexts(page, scale) {
   return page.evaluate(async (factor) => {
     const texts = [...document.querySelectorAll('#root [dir="auto"], #root input, #root textarea')];
     const sizes = texts.map((element) => {
@@ -99,8 +112,15 @@ function clippedTexts(page, scale) {
       if (!Number.isNaN(lineHeight)) element.style.lineHeight = `${lineHeight * factor}px`;
     });
     await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  }, scale);
+}
+
+/** Draws every text `scale` times larger, then lists the texts cut with "…". */
+async function clippedTexts(page, scale) {
+  await scaleTexts(page, scale);
+  return page.evaluate(() => {
     const cut = [];
-    for (const element of texts) {
+    for (const element of document.querySelectorAll('#root [dir="auto"], #root input, #root textarea')) {
       const style = getComputedStyle(element);
       const isClamped = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
       if (!isClamped) continue;
@@ -109,7 +129,7 @@ function clippedTexts(page, scale) {
       }
     }
     return cut;
-  }, scale);
+  });
 }
 
 async function openScreen(page, origin, screen) {
@@ -132,7 +152,7 @@ function screensCheck({ name, measure, mode, viewport = { width: 360, height: 80
       await context.addInitScript({ path: AXE_PATH });
       if (mode) await context.addInitScript((stored) => localStorage.setItem('kovara:theme-mode', stored), mode);
       await context.route('**/rest/v1/service_categories?*', (route) => route.fulfill({ json: CATEGORIES }));
-      await context.route('**/rest/v1/services?*', (route) => route.fulfill({ json: [PARCEL_SERVICE] }));
+      await context.route('**/rest/v1/services?*', (route) => route.fulfill({ json: PARCEL_SERVICES }));
     },
     /** @param {import('playwright-core').Page} page */
     async run(page) {
@@ -151,6 +171,62 @@ function screensCheck({ name, measure, mode, viewport = { width: 360, height: 80
 }
 
 export const targetSizeCheck = screensCheck({ name: 'target-size', measure: (page) => smallTargets(page, MIN_TARGET) });
+
+// Every screen the route table opens, as routes.mjs opens it, at a phone's width.
+export const routeTargetsCheck = {
+  name: 'target-size-routes',
+  path: '/onboarding',
+  viewport: { width: 360, height: 800 },
+  setup: answerAllEmpty,
+  /** @param {import('playwright-core').Page} page */
+  async run(page) {
+    const failures = [];
+    for (const path of SCREEN_PATHS) {
+      await page.goto(new URL(path, page.url()).href, { waitUntil: 'load' });
+      await waitForShell(page, 30_000);
+      await page.waitForLoadState('networkidle');
+      const found = await smallTargets(page);
+      if (found.length) failures.push(`${path}: ${found.join(', ')}`);
+    }
+    if (failures.length) throw new Error(failures.join('; '));
+    return `${SCREEN_PATHS.length} screen routes pass`;
+  },
+};
+
+// The order list of a signed-in client at 360 px and the largest font scale:
+// no status pill or text may be cut or stick out.
+const ORDER = {
+  client_id: CLIENT_ID,
+  pickup_address: 'Avenue Kwame Nkrumah, Koulouba',
+  dropoff_address: 'Rue 15.222, Ouaga 2000',
+  quoted_price: 2500,
+  final_price: null,
+  payment_method: 'cash',
+  payment_status: 'pending',
+  created_at: '2026-12-28T09:00:00Z',
+  service: { name: 'Livraison de colis' },
+};
+export const ordersLargeFontCheck = {
+  name: 'font-scale-orders',
+  path: '/orders',
+  viewport: { width: 360, height: 800 },
+  /** @param {import('playwright-core').BrowserContext} context */
+  async setup(context) {
+    const orders = [
+      { ...ORDER, id: 'o1', order_number: 'KVR-2026-000123', status: 'en_route_pickup' },
+      { ...ORDER, id: 'o2', order_number: 'KVR-2026-000124', status: 'arrived_dropoff' },
+    ];
+    await signedInClient(context, { tables: { orders } });
+  },
+  /** @param {import('playwright-core').Page} page */
+  async run(page) {
+    await page.getByText('KVR-2026-000124', { exact: false }).first().waitFor({ timeout: 20_000 });
+    await scaleTexts(page, LARGE_FONT_SCALE);
+    // Texts under the bottom bar scroll back into view; the demo notice is cut on purpose (ALLOWED_CLIPS).
+    const faults = (await page.evaluate(findLayoutFaults, [])).filter((fault) => !fault.includes('is hidden under') && !fault.includes('Mode démonstration'));
+    if (faults.length) throw new Error(faults.join('; '));
+  },
+};
 // axe leaves out what lies beyond the viewport of a scroll view, so its
 // screens are drawn tall enough to show all of their content at once.
 const TALL = { width: 412, height: 2400 };
