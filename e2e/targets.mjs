@@ -76,7 +76,6 @@ const SCREENS = [
 // which the web build drops; each with its reason.
 const HIT_SLOP_TARGETS = {
   'Changer la photo': 'the small camera button on the avatar; hitSlop 9 around its 30 points',
-  'Utiliser ma position actuelle': "the address field's locate button; hitSlop 15 around its 22 points",
   'Colis fragile': "the parcel step's switch: the web draws its bare 40 × 20 track, Android its own widget",
   'En ligne': "the missions screen's switch, the same widget",
 };

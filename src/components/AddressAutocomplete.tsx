@@ -264,8 +264,9 @@ function makeStyles(colors: ThemeColors) {
       minHeight: 48,
     },
     fieldFocused: { borderColor: colors.primary },
-    input: { flex: 1, color: colors.text, fontSize: 15, fontFamily: 'Manrope_500Medium', paddingVertical: 10 },
-    locate: { padding: 2 },
+    input: { flex: 1, minHeight: 48, color: colors.text, fontSize: 15, fontFamily: 'Manrope_500Medium', paddingVertical: 10 },
+    // 48 across itself, its icon where the field's edge padding put it.
+    locate: { width: 48, height: 48, marginRight: -12, alignItems: 'center', justifyContent: 'center' },
     list: {
       position: 'absolute',
       top: '100%',

@@ -158,7 +158,7 @@ export function ChatSheet({
   const hasSubtitle = !!counterpartSubtitle;
 
   return (
-    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onClose} accessibilityLabel={counterpartName}>
       <View style={styles.backdrop}>
         <KeyboardAvoidingView style={styles.avoider} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
           <View style={styles.sheet}>
@@ -246,7 +246,7 @@ export function ChatSheet({
                 accessibilityLabel="Envoyer"
                 accessibilityState={{ disabled: isSending }}
               >
-                {isSending ? <ActivityIndicator size="small" color={colors.white} /> : <Send size={18} color={colors.white} />}
+                {isSending ? <ActivityIndicator size="small" color={colors.white} /> : <Send size={18} color={colors.navy} />}
               </Pressable>
             </View>
           </View>
@@ -259,7 +259,7 @@ export function ChatSheet({
 function Bubble({ message, styles }: { message: ThreadMessage; styles: ReturnType<typeof makeStyles> }) {
   return (
     <View style={[styles.bubbleRow, message.isMe ? styles.bubbleRowMine : styles.bubbleRowTheirs, message.isPending && styles.pending]}>
-      <View style={[styles.bubble, message.isMe ? styles.bubbleMine : styles.bubbleTheirs]}>
+      <View style={[styles.bubble, message.isMe ? styles.bubbleMine : styles.bubbleTheirs]} testID={message.isMe ? 'chat-mine' : 'chat-theirs'}>
         <Text style={message.isMe ? styles.bubbleTextMine : styles.bubbleTextTheirs}>{message.text}</Text>
       </View>
       <Text style={styles.time}>{message.isPending ? PENDING_LABEL : formatTime(message.createdAt)}</Text>

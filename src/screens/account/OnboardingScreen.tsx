@@ -73,7 +73,7 @@ export function OnboardingScreen() {
       style={[styles.screen, { backgroundColor: slides[index].background, paddingTop: insets.top, paddingBottom: insets.bottom }]}
     >
       <View style={styles.topRow}>
-        <Pressable onPress={() => void goToAuth()} hitSlop={SKIP_HIT_SLOP} accessibilityRole="button">
+        <Pressable style={styles.skipButton} onPress={() => void goToAuth()} hitSlop={SKIP_HIT_SLOP} accessibilityRole="button">
           <Text style={styles.skip}>Passer</Text>
         </Pressable>
       </View>
@@ -100,7 +100,7 @@ export function OnboardingScreen() {
         </View>
         <Pressable style={styles.button} onPress={onNext} accessibilityRole="button">
           <Text style={styles.buttonText}>{index === lastIndex ? 'Commencer' : 'Suivant'}</Text>
-          <ArrowRight size={20} color={colors.white} />
+          <ArrowRight size={20} color={colors.navy} />
         </Pressable>
       </View>
     </View>
@@ -125,8 +125,11 @@ function SlideView({ slide, width }: { slide: Slide; width: number }) {
 function makeStyles(colors: ThemeColors) {
   return StyleSheet.create({
     screen: { flex: 1 },
-    topRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 24, paddingVertical: 16 },
-    skip: { color: colors.slate500, fontSize: 15, fontFamily: 'Manrope_600SemiBold' },
+    topRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 24, paddingVertical: 4 },
+    // 48 high itself: the web build drops the reach beyond it.
+    skipButton: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+    // slate600, not slate500: the second slide's pale orange fill leaves slate500 below 4.5:1.
+    skip: { color: colors.slate600, fontSize: 15, fontFamily: 'Manrope_600SemiBold' },
     pager: { flex: 1 },
     slide: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
     iconCircle: {
@@ -140,7 +143,7 @@ function makeStyles(colors: ThemeColors) {
       marginBottom: 40,
     },
     title: { color: colors.text, fontSize: 28, fontFamily: 'Manrope_800ExtraBold', textAlign: 'center', marginBottom: 16 },
-    description: { color: colors.slate500, fontSize: 16, lineHeight: 24, textAlign: 'center' },
+    description: { color: colors.slate600, fontSize: 16, lineHeight: 24, textAlign: 'center' },
     footer: { paddingHorizontal: 24, paddingBottom: 24, gap: 24 },
     dots: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
     dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.slate300 },
@@ -154,6 +157,6 @@ function makeStyles(colors: ThemeColors) {
       borderRadius: 16,
       paddingVertical: 16,
     },
-    buttonText: { color: colors.white, fontSize: 17, fontFamily: 'Manrope_700Bold' },
+    buttonText: { color: colors.navy, fontSize: 17, fontFamily: 'Manrope_700Bold' },
   });
 }

@@ -116,7 +116,7 @@ export function SubmitButton({ label, isBusy, onPress }: { label: string; isBusy
       ) : (
         <>
           <Text style={styles.submitText}>{label}</Text>
-          <ArrowRight size={18} color={colors.white} />
+          <ArrowRight size={18} color={colors.navy} />
         </>
       )}
     </Pressable>
@@ -175,7 +175,7 @@ function makeStyles(colors: ThemeColors) {
       paddingVertical: 15,
       marginTop: 12,
     },
-    submitText: { color: colors.white, fontSize: 16, fontFamily: 'Manrope_700Bold' },
+    submitText: { color: colors.navy, fontSize: 16, fontFamily: 'Manrope_700Bold' },
     busy: { opacity: 0.7 },
   });
 }

@@ -51,7 +51,7 @@ export function SignOutControl({ onSignOut }: { onSignOut: () => Promise<void> }
 
 function makeStyles(colors: ThemeColors) {
   return StyleSheet.create({
-    control: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 10 },
+    control: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, minHeight: 48, paddingVertical: 10 },
     resend: { color: colors.primary, fontSize: 14, fontFamily: 'Manrope_700Bold' },
     resendCounting: { color: colors.slate500, fontSize: 14, fontFamily: 'Manrope_600SemiBold' },
     signOut: { color: colors.slate500, fontSize: 14, fontFamily: 'Manrope_600SemiBold' },

@@ -201,7 +201,7 @@ function EmptyState({ tab, onCreate }: { tab: OrdersTab; onCreate: () => void })
       <Text style={styles.emptyTitle}>{texts.title}</Text>
       <Text style={styles.emptyText}>{texts.text}</Text>
       <Pressable style={styles.emptyButton} onPress={onCreate} accessibilityRole="button">
-        <Plus size={18} color={colors.white} />
+        <Plus size={18} color={colors.navy} />
         <Text style={styles.emptyButtonText}>Nouvelle expédition</Text>
       </Pressable>
     </View>
@@ -216,7 +216,7 @@ function makeStyles(colors: ThemeColors) {
     screen: { flex: 1, backgroundColor: colors.bg },
     top: { paddingHorizontal: 20, paddingTop: 8, gap: 14 },
     tabs: { flexDirection: 'row', gap: 24 },
-    tab: { paddingVertical: 6 },
+    tab: { minHeight: 48, justifyContent: 'flex-end', paddingVertical: 6 },
     tabText: { color: colors.slate500, fontSize: 15, fontFamily: 'Manrope_700Bold' },
     tabTextCurrent: { color: colors.text },
     tabBar: { height: 3, borderRadius: 2, marginTop: 6, backgroundColor: 'transparent' },
@@ -231,7 +231,7 @@ function makeStyles(colors: ThemeColors) {
       borderWidth: 1,
       borderColor: colors.controlBorder,
     },
-    searchInput: { flex: 1, paddingVertical: 12, color: colors.text, fontSize: 14 },
+    searchInput: { flex: 1, minHeight: 48, paddingVertical: 12, color: colors.text, fontSize: 14 },
     centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
     offline: { paddingHorizontal: 16, paddingTop: 12 },
     list: { padding: 20, gap: 14, flexGrow: 1 },
@@ -239,14 +239,15 @@ function makeStyles(colors: ThemeColors) {
     rowPressed: { opacity: 0.95 },
     accent: { width: 4, backgroundColor: colors.primary },
     rowBody: { flex: 1, padding: 14, gap: 12 },
-    rowTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
+    // At a large font size the pill goes under the number rather than leave the card.
+    rowTop: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'flex-start', gap: 8 },
     caption: { color: colors.slate500, fontSize: 10, letterSpacing: 0.8, fontFamily: 'Manrope_700Bold' },
     orderNumber: { color: colors.text, fontSize: 15, fontFamily: 'Manrope_800ExtraBold' },
-    pill: { flexDirection: 'row', alignItems: 'center', gap: 6, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+    pill: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, gap: 6, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
     pillDone: { backgroundColor: DONE_BACKGROUND },
     pillOther: { backgroundColor: colors.amber100 },
     pillDot: { width: 6, height: 6, borderRadius: 3 },
-    pillText: { fontSize: 12, fontFamily: 'Manrope_700Bold' },
+    pillText: { flexShrink: 1, fontSize: 12, fontFamily: 'Manrope_700Bold' },
     pillTextDone: { color: DONE_TEXT },
     pillTextOther: { color: colors.amber800 },
     rowMiddle: { flexDirection: 'row', alignItems: 'center', gap: 12 },
@@ -276,6 +277,7 @@ function makeStyles(colors: ThemeColors) {
     emptyButton: {
       flexDirection: 'row',
       alignItems: 'center',
+      minHeight: 48,
       gap: 8,
       marginTop: 10,
       paddingHorizontal: 20,
@@ -283,6 +285,6 @@ function makeStyles(colors: ThemeColors) {
       borderRadius: 14,
       backgroundColor: colors.primary,
     },
-    emptyButtonText: { color: colors.white, fontSize: 15, fontFamily: 'Manrope_700Bold' },
+    emptyButtonText: { color: colors.navy, fontSize: 15, fontFamily: 'Manrope_700Bold' },
   });
 }

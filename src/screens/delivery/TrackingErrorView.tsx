@@ -76,7 +76,7 @@ function makeStyles(colors: ThemeColors) {
       justifyContent: 'center',
     },
     busy: { opacity: 0.7 },
-    retryText: { color: colors.white, fontSize: 16, fontFamily: 'Manrope_700Bold' },
+    retryText: { color: colors.navy, fontSize: 16, fontFamily: 'Manrope_700Bold' },
     back: { alignSelf: 'stretch', minHeight: 48, alignItems: 'center', justifyContent: 'center' },
     backText: { color: colors.text, fontSize: 15, fontFamily: 'Manrope_700Bold' },
   });

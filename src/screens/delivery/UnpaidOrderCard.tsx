@@ -97,6 +97,6 @@ function makeStyles(colors: ThemeColors) {
     error: { color: colors.dangerText, fontSize: 13, fontFamily: 'Manrope_600SemiBold' },
     button: { minHeight: 48, borderRadius: 14, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
     busy: { opacity: 0.7 },
-    buttonText: { color: colors.white, fontSize: 15, fontFamily: 'Manrope_700Bold' },
+    buttonText: { color: colors.navy, fontSize: 15, fontFamily: 'Manrope_700Bold' },
   });
 }

@@ -74,7 +74,7 @@ export function DriverCard({ name, photo, ratingText, reviewsCount, vehicleLine,
         </Pressable>
       )}
       <Pressable style={styles.callButton} onPress={onCall} accessibilityRole="button" accessibilityLabel="Appeler le chauffeur">
-        <Phone size={18} color={colors.white} />
+        <Phone size={18} color={colors.navy} />
       </Pressable>
     </View>
   );
@@ -95,7 +95,8 @@ export function StepRow({ title, subtitle, isDone, isCurrent }: StepRowProps) {
   return (
     <View style={[styles.stepRow, isDimmed && styles.dimmed]} testID={isCurrent ? 'step-current' : isDone ? 'step-done' : 'step-later'}>
       <View style={[styles.marker, isDone && styles.markerDone, isCurrent && styles.markerCurrent]}>
-        {(isDone || isCurrent) && <Check size={12} color={colors.white} strokeWidth={3} />}
+        {/* White on the green of a done step; navy on the orange of the current one. */}
+        {(isDone || isCurrent) && <Check size={12} color={isCurrent ? colors.navy : colors.white} strokeWidth={3} />}
       </View>
       <View style={styles.stepTexts}>
         <Text style={[styles.stepTitle, isCurrent && styles.stepTitleCurrent]}>{title}</Text>

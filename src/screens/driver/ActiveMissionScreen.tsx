@@ -49,7 +49,7 @@ export function ActiveMissionScreen() {
         <View style={styles.empty}>
           {state.isOffline ? (
             <>
-              <WifiOff size={56} color={colors.slate300} />
+              <WifiOff size={56} color={colors.slate500} />
               <Text style={styles.emptyText}>Impossible de charger votre mission. Vérifiez votre connexion et réessayez.</Text>
               <Pressable
                 style={[styles.primary, state.isReloading && styles.busy]}
@@ -57,15 +57,15 @@ export function ActiveMissionScreen() {
                 disabled={state.isReloading}
                 accessibilityRole="button"
               >
-                {state.isReloading ? <ActivityIndicator color={colors.white} /> : <Text style={styles.primaryText}>Réessayer</Text>}
+                {state.isReloading ? <ActivityIndicator color={colors.white} /> : <Text style={styles.navyText}>Réessayer</Text>}
               </Pressable>
             </>
           ) : (
             <>
-              <Package size={56} color={colors.slate300} />
+              <Package size={56} color={colors.slate500} />
               <Text style={styles.emptyText}>Aucune mission en cours pour l&apos;instant.</Text>
               <Pressable style={styles.primary} onPress={() => router.replace('/missions')} accessibilityRole="button">
-                <Text style={styles.primaryText}>Voir les missions disponibles</Text>
+                <Text style={styles.navyText}>Voir les missions disponibles</Text>
               </Pressable>
             </>
           )}
@@ -136,7 +136,7 @@ function MainView({ state, mission, onBack, onCall }: MainProps) {
               <MessageSquare size={20} color={colors.text} />
             </Pressable>
             <Pressable style={styles.callButton} onPress={onCall} accessibilityRole="button" accessibilityLabel="Appeler le client">
-              <Phone size={20} color={colors.white} fill={colors.white} />
+              <Phone size={20} color={colors.navy} fill={colors.navy} />
             </Pressable>
           </View>
         </View>
@@ -285,10 +285,12 @@ function makeStyles(colors: ThemeColors) {
       paddingHorizontal: 24,
       alignSelf: 'stretch',
     },
+    // White on orange only on the status step's button; the other orange buttons are labelled in navy.
     primaryText: { color: colors.white, fontSize: 16, fontFamily: 'Manrope_700Bold' },
+    navyText: { color: colors.navy, fontSize: 16, fontFamily: 'Manrope_700Bold' },
     busy: { opacity: 0.7 },
     pressed: { opacity: 0.9 },
-    cancelLink: { alignItems: 'center', paddingVertical: 8 },
+    cancelLink: { alignItems: 'center', justifyContent: 'center', minHeight: 48, paddingVertical: 8 },
     cancelText: { color: colors.dangerText, fontSize: 14, fontFamily: 'Manrope_700Bold' },
   });
 }

@@ -13,7 +13,7 @@ export function InfoCard({ text, isLoading = false }: { text?: string; isLoading
         <ActivityIndicator color={colors.primary} />
       ) : (
         <>
-          <Package size={36} color={colors.slate300} />
+          <Package size={36} color={colors.slate500} />
           <Text style={styles.text}>{text}</Text>
         </>
       )}

@@ -163,7 +163,7 @@ function makeStyles(colors: ThemeColors) {
     replace: { alignSelf: 'center', paddingVertical: 4 },
     replaceText: { color: colors.primaryText, fontSize: 14, fontFamily: 'Manrope_700Bold' },
     submit: { backgroundColor: colors.primary, borderRadius: 16, paddingVertical: 16, alignItems: 'center', marginTop: 4 },
-    submitText: { color: colors.white, fontSize: 16, fontFamily: 'Manrope_700Bold' },
+    submitText: { color: colors.navy, fontSize: 16, fontFamily: 'Manrope_700Bold' },
     dimmed: { opacity: 0.5 },
   });
 }

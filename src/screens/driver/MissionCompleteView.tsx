@@ -63,6 +63,6 @@ function makeStyles(colors: ThemeColors) {
     note: { color: colors.slate500, fontSize: 12, textAlign: 'center', lineHeight: 18 },
     button: { alignSelf: 'stretch', backgroundColor: colors.primary, borderRadius: 16, paddingVertical: 16, alignItems: 'center' },
     pressed: { opacity: 0.9 },
-    buttonText: { color: colors.white, fontSize: 16, fontFamily: 'Manrope_700Bold' },
+    buttonText: { color: colors.navy, fontSize: 16, fontFamily: 'Manrope_700Bold' },
   });
 }

@@ -23,12 +23,12 @@ function MissionSheet({ visible, title, onClose, children }: SheetProps) {
   const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent accessibilityLabel={title}>
       <KeyboardAvoidingView style={styles.backdrop} behavior="padding">
         <View style={[styles.sheet, { paddingBottom: 20 + insets.bottom }]}>
           <View style={styles.sheetHeader}>
             <Text style={styles.sheetTitle} accessibilityRole="header">{title}</Text>
-            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Fermer" hitSlop={13}>
+            <Pressable style={styles.closeButton} onPress={onClose} accessibilityRole="button" accessibilityLabel="Fermer" hitSlop={13}>
               <X size={22} color={colors.slate500} />
             </Pressable>
           </View>
@@ -179,6 +179,8 @@ function makeStyles(colors: ThemeColors) {
     backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
     sheet: { maxHeight: '85%', backgroundColor: colors.card, borderTopLeftRadius: 24, borderTopRightRadius: 24, paddingTop: 20 },
     sheetHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 20, marginBottom: 8 },
+    // 48 across itself, the X kept where it stood at the edge.
+    closeButton: { width: 48, height: 48, marginVertical: -13, marginRight: -13, alignItems: 'center', justifyContent: 'center' },
     sheetTitle: { color: colors.text, fontSize: 18, fontFamily: 'Manrope_800ExtraBold' },
     sheetBody: { paddingHorizontal: 20, gap: 12 },
     caption: { color: colors.slate500, fontSize: 12, fontFamily: 'Manrope_700Bold', textTransform: 'uppercase', letterSpacing: 0.5, marginTop: 4 },
@@ -234,7 +236,7 @@ function makeStyles(colors: ThemeColors) {
     chipText: { color: colors.slate700, fontSize: 13, fontFamily: 'Manrope_600SemiBold' },
     chipTextChosen: { color: colors.white },
     submit: { backgroundColor: colors.primary, borderRadius: 16, paddingVertical: 16, alignItems: 'center', marginTop: 4 },
-    submitText: { color: colors.white, fontSize: 16, fontFamily: 'Manrope_700Bold' },
+    submitText: { color: colors.navy, fontSize: 16, fontFamily: 'Manrope_700Bold' },
     dimmed: { opacity: 0.5 },
   });
 }

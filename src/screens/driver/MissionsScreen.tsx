@@ -156,8 +156,8 @@ export function MissionsScreen() {
           <View style={styles.onlineCard}>
             <ShieldCheck size={26} color={colors.successText} />
             <View style={styles.gateText}>
-              <Text style={styles.gateTitle}>{isOnline ? 'Vous êtes en ligne' : 'Vous êtes hors ligne'}</Text>
-              <Text style={styles.gateBody}>{isOnline ? 'Vous pouvez accepter des missions' : 'Activez pour voir les missions disponibles'}</Text>
+              <Text style={styles.onlineTitle}>{isOnline ? 'Vous êtes en ligne' : 'Vous êtes hors ligne'}</Text>
+              <Text style={styles.onlineBody}>{isOnline ? 'Vous pouvez accepter des missions' : 'Activez pour voir les missions disponibles'}</Text>
             </View>
             <Switch
               value={isOnline}
@@ -229,11 +229,13 @@ function MissionCard({ mission, isAccepting, onAccept }: { mission: AvailableMis
       <View style={styles.cardTop}>
         <Text style={styles.orderNumber}>{mission.orderNumber}</Text>
         <View style={styles.timeBadge}>
-          <Clock size={12} color={colors.slate500} />
+          <Clock size={12} color={colors.slate600} />
           <Text style={styles.timeText}>{clockTime(mission.createdAt)}</Text>
         </View>
       </View>
-      <Text style={styles.service}>{mission.serviceName}</Text>
+      <Text style={styles.service} testID="mission-service">
+        {mission.serviceName}
+      </Text>
       <View style={styles.routeRow}>
         <MapPin size={14} color={colors.slate500} />
         <Text style={styles.route}>
@@ -273,6 +275,9 @@ function makeStyles(colors: ThemeColors) {
     // The banners' pale fills stay light in both themes: their texts keep the light palette.
     gateTitle: { color: colors.navy, fontSize: 15, fontFamily: 'Manrope_800ExtraBold' },
     gateBody: { color: LIGHT_COLORS.slate600, fontSize: 13, lineHeight: 18 },
+    // The online card's fill follows the theme, and so do its texts.
+    onlineTitle: { color: colors.text, fontSize: 15, fontFamily: 'Manrope_800ExtraBold' },
+    onlineBody: { color: colors.slate600, fontSize: 13, lineHeight: 18 },
     section: { color: colors.slate500, fontSize: 12, fontFamily: 'Manrope_700Bold', textTransform: 'uppercase', letterSpacing: 1, marginTop: 8 },
     card: { backgroundColor: colors.card, borderRadius: 20, padding: 16, gap: 6, borderWidth: 1, borderColor: colors.slate100, ...shadow.sm },
     cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
@@ -286,7 +291,7 @@ function makeStyles(colors: ThemeColors) {
       paddingHorizontal: 8,
       paddingVertical: 3,
     },
-    timeText: { color: colors.slate500, fontSize: 12, fontFamily: 'Manrope_600SemiBold' },
+    timeText: { color: colors.slate600, fontSize: 12, fontFamily: 'Manrope_600SemiBold' },
     service: { color: colors.primary, fontSize: 14, fontFamily: 'Manrope_700Bold' },
     routeRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
     route: { flex: 1, color: colors.slate600, fontSize: 13 },
@@ -302,6 +307,6 @@ function makeStyles(colors: ThemeColors) {
       justifyContent: 'center',
       alignItems: 'center',
     },
-    acceptText: { color: colors.white, fontSize: 14, fontFamily: 'Manrope_700Bold' },
+    acceptText: { color: colors.navy, fontSize: 14, fontFamily: 'Manrope_700Bold' },
   });
 }

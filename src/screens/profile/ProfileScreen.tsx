@@ -11,7 +11,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { showDialog } from '@/services/dialog';
 import { pickPhoto } from '@/services/photoPicker';
 import { useAppStore } from '@/store';
-import { LIGHT_COLORS, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
+import { LIGHT_COLORS, shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 import { useAnnouncement } from '@/components/useAnnouncement';
 
 import { LOYALTY_LEVELS, formatJoinedDate, getLoyaltyProgress, loyaltyHint } from './loyalty';
@@ -20,6 +20,8 @@ import { SavedPlacesSection } from './SavedPlacesSection';
 const DRIVER_GREEN = '#16A34A';
 const DRIVER_FILL = '#F0FDF4';
 const DRIVER_TEXT = '#14532D';
+// green-700: the tile's green is 3.1:1 on the pale fill, too light for a line of text.
+const DRIVER_LINE = '#15803D';
 
 export const formatFcfa = (amount: number) => `${Math.round(amount).toLocaleString()} FCFA`;
 
@@ -294,11 +296,11 @@ function makeStyles(colors: ThemeColors) {
     partnerError: { color: colors.dangerText, fontSize: 13 },
     partnerButton: { backgroundColor: colors.primary, borderRadius: 12, paddingVertical: 13, alignItems: 'center' },
     busy: { opacity: 0.7 },
-    partnerButtonText: { color: colors.white, fontSize: 15, fontFamily: 'Manrope_700Bold' },
-    driverCard: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: DRIVER_FILL, borderRadius: 20, padding: 16 },
+    partnerButtonText: { color: colors.navy, fontSize: 15, fontFamily: 'Manrope_700Bold' },
+    driverCard: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: DRIVER_FILL, borderRadius: 20, padding: 16, ...shadow.sm },
     // The card keeps its light green in both modes, so its texts keep dark colours.
     driverTitle: { color: DRIVER_TEXT },
-    driverLine: { color: DRIVER_GREEN },
+    driverLine: { color: DRIVER_LINE },
     driverTile: { width: 38, height: 38, borderRadius: 12, backgroundColor: DRIVER_GREEN, alignItems: 'center', justifyContent: 'center' },
     shortcut: { flexDirection: 'row', alignItems: 'center', gap: 12 },
     shortcutText: { color: colors.text, fontSize: 14, fontFamily: 'Manrope_700Bold' },

@@ -134,6 +134,7 @@ export function SavedPlacesSection() {
                   </Text>
                 </View>
                 <Pressable
+                  style={styles.iconButton}
                   onPress={() => confirmDelete(place)}
                   hitSlop={HIT_SLOP}
                   accessibilityRole="button"
@@ -147,7 +148,7 @@ export function SavedPlacesSection() {
         </View>
       )}
 
-      <Modal visible={isSheetOpen} transparent animationType="slide" onRequestClose={() => setIsSheetOpen(false)}>
+      <Modal visible={isSheetOpen} transparent animationType="slide" onRequestClose={() => setIsSheetOpen(false)} accessibilityLabel="Nouvelle adresse favorite">
         {isSheetOpen && (
           <AddPlaceSheet
             onClose={() => setIsSheetOpen(false)}
@@ -206,11 +207,11 @@ function AddPlaceSheet({ onClose, onSaved, addSavedPlace }: AddPlaceSheetProps) 
   return (
     // The sheet rises with the keyboard (the window does not resize for it on edge-to-edge Android).
     <KeyboardAvoidingView style={styles.sheetRoot} behavior="padding">
-      <Pressable style={styles.backdrop} onPress={onClose} testID="add-place-backdrop" accessibilityLabel="Fermer la fiche" />
+      <Pressable style={styles.backdrop} onPress={onClose} testID="add-place-backdrop" accessibilityRole="button" accessibilityLabel="Fermer la fiche" />
       <View style={[styles.sheet, { paddingBottom: 20 + insets.bottom }]}>
         <View style={styles.sheetHeader}>
           <Text style={styles.sheetTitle}>Nouvelle adresse favorite</Text>
-          <Pressable onPress={onClose} hitSlop={HIT_SLOP} accessibilityRole="button" accessibilityLabel="Fermer">
+          <Pressable style={styles.iconButton} onPress={onClose} hitSlop={HIT_SLOP} accessibilityRole="button" accessibilityLabel="Fermer">
             <X size={20} color={colors.slate500} />
           </Pressable>
         </View>
@@ -284,11 +285,14 @@ function makeStyles(colors: ThemeColors) {
     address: { color: colors.slate500, fontSize: 12, marginTop: 2 },
     sheetRoot: { flex: 1, justifyContent: 'flex-end' },
     backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
+    // 48 across itself, the icon kept where it stood at the edge.
+    iconButton: { width: 48, height: 48, marginVertical: -12, marginRight: -14, alignItems: 'center', justifyContent: 'center' },
     sheet: { backgroundColor: colors.card, borderTopLeftRadius: 24, borderTopRightRadius: 24, padding: 20, gap: 8 },
     sheetHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 4 },
     sheetTitle: { color: colors.text, fontSize: 18, fontFamily: 'Manrope_800ExtraBold' },
     fieldLabel: { color: colors.slate600, fontSize: 13, fontFamily: 'Manrope_700Bold', marginTop: 6 },
     input: {
+      minHeight: 48,
       borderWidth: 1,
       borderColor: colors.controlBorder,
       borderRadius: 12,
@@ -313,6 +317,6 @@ function makeStyles(colors: ThemeColors) {
     chipTextSelected: { color: colors.navy },
     saveButton: { marginTop: 12, backgroundColor: colors.primary, borderRadius: 14, paddingVertical: 15, alignItems: 'center' },
     disabled: { opacity: 0.5 },
-    saveText: { color: colors.white, fontSize: 15, fontFamily: 'Manrope_700Bold' },
+    saveText: { color: colors.navy, fontSize: 15, fontFamily: 'Manrope_700Bold' },
   });
 }

@@ -281,6 +281,6 @@ function makeStyles(colors: ThemeColors) {
     dialogText: { color: colors.slate500, fontSize: 14 },
     contactLine: { color: colors.text, fontSize: 14, borderWidth: 1, borderColor: colors.slate200, borderRadius: 12, padding: 12 },
     closeButton: { marginTop: 6, backgroundColor: colors.primary, borderRadius: 14, paddingVertical: 14, alignItems: 'center' },
-    closeText: { color: colors.white, fontSize: 15, fontFamily: 'Manrope_700Bold' },
+    closeText: { color: colors.navy, fontSize: 15, fontFamily: 'Manrope_700Bold' },
   });
 }

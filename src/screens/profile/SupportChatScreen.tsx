@@ -226,7 +226,7 @@ export function SupportChatScreen() {
             accessibilityLabel="Envoyer"
             accessibilityState={{ busy: isSending, disabled: isSending }}
           >
-            {isSending ? <ActivityIndicator size="small" color={colors.white} /> : <Send size={18} color={colors.white} />}
+            {isSending ? <ActivityIndicator size="small" color={colors.white} /> : <Send size={18} color={colors.navy} />}
           </Pressable>
         </View>
       </KeyboardAvoidingView>

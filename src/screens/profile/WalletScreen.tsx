@@ -191,7 +191,7 @@ function TransactionRow({ item }: { item: WalletTransaction }) {
         <Text style={styles.rowLabel}>{Object.hasOwn(TRANSACTION_TYPE_LABELS, item.type) ? TRANSACTION_TYPE_LABELS[item.type] : ''}</Text>
         <Text style={styles.rowDate}>{item.createdAt}</Text>
       </View>
-      <Text style={[styles.rowAmount, { color }]}>{`${isCredit ? '+' : '-'}${grouped(item.amount)} FCFA`}</Text>
+      <Text style={[styles.rowAmount, { color }]} testID={isCredit ? 'wallet-credit' : 'wallet-debit'}>{`${isCredit ? '+' : '-'}${grouped(item.amount)} FCFA`}</Text>
     </View>
   );
 }
@@ -212,12 +212,13 @@ function makeStyles(colors: ThemeColors) {
     card: { backgroundColor: colors.card, borderRadius: 20, borderWidth: 1, borderColor: colors.slate100, padding: 16, gap: 12 },
     cardTitle: { color: colors.text, fontSize: 16, fontFamily: 'Manrope_800ExtraBold' },
     presets: { flexDirection: 'row', gap: 8 },
-    preset: { flex: 1, alignItems: 'center', paddingVertical: 12, borderRadius: 12, borderWidth: 1, borderColor: colors.controlBorder },
+    preset: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 48, paddingVertical: 12, borderRadius: 12, borderWidth: 1, borderColor: colors.controlBorder },
     presetSelected: { borderColor: colors.primary, backgroundColor: SELECTED_FILL },
     presetText: { color: colors.text, fontSize: 14, fontFamily: 'Manrope_700Bold' },
     // The selected fill stays light in both themes.
     presetTextSelected: { color: colors.navy },
     input: {
+      minHeight: 48,
       borderWidth: 1,
       borderColor: colors.controlBorder,
       borderRadius: 12,
@@ -228,7 +229,7 @@ function makeStyles(colors: ThemeColors) {
     },
     topUpButton: { backgroundColor: colors.primary, borderRadius: 14, paddingVertical: 15, alignItems: 'center' },
     disabled: { opacity: 0.5 },
-    topUpText: { color: colors.white, fontSize: 15, fontFamily: 'Manrope_700Bold' },
+    topUpText: { color: colors.navy, fontSize: 15, fontFamily: 'Manrope_700Bold' },
     secureLine: { color: colors.slate500, fontSize: 12, textAlign: 'center' },
     sectionTitle: { color: colors.text, fontSize: 16, fontFamily: 'Manrope_800ExtraBold' },
     emptyText: { color: colors.slate500, fontSize: 13, textAlign: 'center', paddingVertical: 8 },

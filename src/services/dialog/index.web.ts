@@ -83,7 +83,8 @@ export const showDialog: ShowDialog = (title, message, buttons, options) => {
     const button = element(
       'button',
       {
-        minHeight: '40px',
+        minHeight: '48px',
+        minWidth: '48px',
         padding: '8px 14px',
         border: 'none',
         borderRadius: '10px',

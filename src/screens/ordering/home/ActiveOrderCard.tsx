@@ -54,7 +54,7 @@ export function ActiveOrderCard({ order, onTrack }: Props) {
       </View>
 
       <Pressable style={({ pressed }) => [styles.trackButton, pressed && PRESSED]} onPress={onTrack} accessibilityRole="button">
-        <Send size={16} color={colors.white} />
+        <Send size={16} color={colors.navy} />
         <Text style={styles.trackButtonText}>{isAwaitingPayment ? 'Voir la commande' : 'Suivre en direct'}</Text>
       </Pressable>
     </View>
@@ -106,6 +106,6 @@ function makeStyles(colors: ThemeColors) {
       minHeight: 48,
       paddingVertical: 12,
     },
-    trackButtonText: { color: colors.white, fontSize: 15, fontFamily: 'Manrope_700Bold' },
+    trackButtonText: { color: colors.navy, fontSize: 15, fontFamily: 'Manrope_700Bold' },
   });
 }

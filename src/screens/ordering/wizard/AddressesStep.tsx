@@ -77,21 +77,23 @@ export function AddressesStep() {
           <View style={isPickup ? styles.hollowDot : styles.filledDot} />
           <Text style={styles.cardLabel}>{isPickup ? 'Départ' : 'Arrivée'}</Text>
           <Pressable
-            style={styles.chip}
+            style={styles.chipTarget}
             onPress={() => void onHome(target)}
             disabled={isHomeBusy}
             accessibilityRole="button"
             accessibilityState={{ busy: isHomeBusy }}
             accessibilityLabel={hasHomePlace ? 'Chez moi' : 'Ma position'}
           >
-            {isHomeBusy ? (
-              <ActivityIndicator size="small" color={colors.primary} />
-            ) : (
-              <>
-                <Home size={14} color={colors.primaryText} />
-                <Text style={styles.chipText}>{hasHomePlace ? 'Chez moi' : 'Ma position'}</Text>
-              </>
-            )}
+            <View style={styles.chip}>
+              {isHomeBusy ? (
+                <ActivityIndicator size="small" color={colors.primary} />
+              ) : (
+                <>
+                  <Home size={14} color={colors.primaryText} />
+                  <Text style={styles.chipText}>{hasHomePlace ? 'Chez moi' : 'Ma position'}</Text>
+                </>
+              )}
+            </View>
           </Pressable>
           <Pressable
             onPress={() => openMap(target)}
@@ -129,7 +131,7 @@ export function AddressesStep() {
         {homeError != null && <Text style={styles.homeError}>{homeError}</Text>}
         <Pressable style={styles.continueButton} onPress={() => router.push('/new-order/details')} accessibilityRole="button">
           <Text style={styles.continueText}>Continuer</Text>
-          <ArrowRight size={18} color={colors.white} />
+          <ArrowRight size={18} color={colors.navy} />
         </Pressable>
       </ScrollView>
 
@@ -175,6 +177,8 @@ function makeStyles(colors: ThemeColors) {
     hollowDot: { width: 12, height: 12, borderRadius: 6, borderWidth: 3, borderColor: colors.text },
     filledDot: { width: 12, height: 12, borderRadius: 6, backgroundColor: colors.primary },
     cardLabel: { flex: 1, color: colors.slate500, fontSize: 12, fontFamily: 'Manrope_700Bold', textTransform: 'uppercase', letterSpacing: 0.6 },
+    // The touch area is 48 high; the pill drawn inside it keeps its 30.
+    chipTarget: { minHeight: 48, justifyContent: 'center' },
     chip: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -187,7 +191,7 @@ function makeStyles(colors: ThemeColors) {
       backgroundColor: colors.primaryLight,
     },
     chipText: { color: colors.primaryText, fontSize: 12, fontFamily: 'Manrope_700Bold' },
-    mapButton: { padding: 4 },
+    mapButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
     homeError: { color: colors.dangerText, fontSize: 13, textAlign: 'center' },
     continueButton: {
       flexDirection: 'row',
@@ -199,7 +203,7 @@ function makeStyles(colors: ThemeColors) {
       justifyContent: 'center',
       paddingHorizontal: 16,
     },
-    continueText: { color: colors.white, fontSize: 16, fontFamily: 'Manrope_700Bold' },
+    continueText: { color: colors.navy, fontSize: 16, fontFamily: 'Manrope_700Bold' },
     sheet: { flex: 1, backgroundColor: colors.bg },
     sheetHead: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 12 },
     sheetTitle: { flex: 1, color: colors.text, fontSize: 18, fontFamily: 'Manrope_800ExtraBold' },

@@ -117,7 +117,8 @@ function CategoryCard({ category, isSelected, onPress }: CategoryCardProps) {
     >
       {isComingSoon(category.id) && <View style={styles.chipDot} testID={`coming-soon-dot-${category.id}`} />}
       <View style={[styles.chipTile, isSelected ? styles.chipTileSelected : styles.chipTileIdle]}>
-        <CategoryIcon iconKey={category.icon} size={20} color={isSelected ? colors.navy : colors.slate500} />
+        {/* Navy on the card colour, in the text colour so that it stays visible on the dark card. */}
+        <CategoryIcon iconKey={category.icon} size={20} color={isSelected ? colors.text : colors.slate500} />
       </View>
       {/* Whole, on as many lines as it takes: the tiles of one row share the tallest's height. */}
       <Text style={[styles.chipName, isSelected ? styles.chipNameSelected : styles.chipNameIdle]}>

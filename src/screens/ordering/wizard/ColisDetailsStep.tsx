@@ -144,7 +144,7 @@ export function ColisDetailsStep() {
                   accessibilityState={{ selected: isMarked }}
                   aria-checked={isMarked}
                 >
-                  <Package size={20} color={isMarked ? colors.navy : colors.slate500} />
+                  <Package size={20} color={isMarked ? colors.text : colors.slate500} />
                   <Text style={[styles.sizeLabel, isMarked && styles.sizeLabelMarked]}>{label}</Text>
                 </Pressable>
               );
@@ -179,7 +179,7 @@ function makeStyles(colors: ThemeColors) {
     screen: { flex: 1, backgroundColor: colors.bg },
     content: { padding: 20, paddingTop: 4, gap: 16, paddingBottom: 32 },
     typeRow: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
-    typeChip: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 999, backgroundColor: colors.slate100 },
+    typeChip: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 8, borderRadius: 999, backgroundColor: colors.slate100 },
     typeChipChosen: { backgroundColor: colors.primary },
     typeChipText: { color: colors.slate600, fontSize: 13, fontFamily: 'Manrope_600SemiBold' },
     typeChipTextChosen: { color: colors.navy, fontFamily: 'Manrope_700Bold' },

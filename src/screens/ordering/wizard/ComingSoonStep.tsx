@@ -11,7 +11,7 @@ import { useNewOrderWizard } from './NewOrderWizardContext';
 
 export function ComingSoonStep() {
   const router = useRouter();
-  const { colors } = useTheme();
+  const { colors, isDark } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const { categories, categoryId } = useNewOrderWizard();
   const category = categories.find((c) => c.id === categoryId);
@@ -37,7 +37,7 @@ export function ComingSoonStep() {
           Nous construisons une vraie place de marché pour ce service — mise en relation directe avec des prestataires vérifiés, devis comparés, et
           suivi de bout en bout. Ce n&apos;est pas encore prêt, mais ça arrive.
         </Text>
-        <Pressable style={styles.button} onPress={backToCategories} accessibilityRole="button">
+        <Pressable style={[styles.button, isDark && styles.buttonOnDark]} onPress={backToCategories} accessibilityRole="button">
           <Bell size={18} color={colors.white} />
           <Text style={styles.buttonText}>Voir les autres services</Text>
         </Pressable>
@@ -93,6 +93,8 @@ function makeStyles(colors: ThemeColors) {
       borderRadius: 16,
       backgroundColor: colors.navy,
     },
+    // Black on the near-black dark background would vanish: a raised card with the brand's edge instead.
+    buttonOnDark: { backgroundColor: colors.card, borderWidth: 1, borderColor: colors.primary },
     buttonText: { color: colors.white, fontSize: 15, fontFamily: 'Manrope_700Bold' },
   });
 }

@@ -49,7 +49,7 @@ export function GroupedDeliveryCard(props: Props) {
           <Text style={styles.hint}>{"Ajoutez d'autres colis depuis le même point de départ."}</Text>
         </View>
         <Pressable style={styles.addButton} onPress={props.onAddStop} accessibilityRole="button" accessibilityLabel="Ajouter un colis">
-          <Plus size={20} color={colors.text} />
+          <Plus size={20} color={colors.navy} />
         </Pressable>
       </View>
 

@@ -74,7 +74,7 @@ export function PricingBlock(props: Props) {
           <Text style={styles.bannerHint}>Paiement sécurisé</Text>
         </View>
         <View style={styles.bannerTile}>
-          <Banknote size={24} color={colors.white} />
+          <Banknote size={24} color={colors.navy} />
         </View>
       </View>
 
@@ -91,7 +91,7 @@ export function PricingBlock(props: Props) {
           />
           <PaymentOption
             label="À la livraison"
-            badge={<Handshake size={16} color={colors.white} />}
+            badge={<Handshake size={16} color={colors.navy} />}
             color={colors.emerald500}
             isSelected={paymentMethod === 'cash'}
             isEnabled
@@ -214,7 +214,7 @@ function makeStyles(colors: ThemeColors) {
     bannerTile: { width: 48, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.primary },
     payment: { alignItems: 'center' },
     badge: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-    badgeText: { color: colors.white, fontSize: 12, fontFamily: 'Manrope_800ExtraBold' },
+    badgeText: { color: colors.navy, fontSize: 12, fontFamily: 'Manrope_800ExtraBold' },
     paymentLabel: { color: colors.text, fontSize: 12, fontFamily: 'Manrope_700Bold', textAlign: 'center' },
     // Darker than the other secondary texts: the options that are not chosen are drawn at 0.85 opacity.
     paymentDetail: { color: colors.slate600, fontSize: 11, textAlign: 'center' },

@@ -169,7 +169,7 @@ function makeStyles(colors: ThemeColors) {
       paddingHorizontal: 16,
     },
     disabled: { opacity: 0.5 },
-    sendText: { color: colors.white, fontSize: 16, fontFamily: 'Manrope_700Bold' },
+    sendText: { color: colors.navy, fontSize: 16, fontFamily: 'Manrope_700Bold' },
     link: { color: colors.primaryText, fontSize: 14, fontFamily: 'Manrope_600SemiBold', textAlign: 'center', paddingVertical: 8 },
   });
 }

@@ -202,6 +202,6 @@ function makeStyles(colors: ThemeColors) {
       paddingHorizontal: 16,
     },
     disabled: { opacity: 0.5 },
-    sendText: { color: colors.white, fontSize: 16, fontFamily: 'Manrope_700Bold' },
+    sendText: { color: colors.navy, fontSize: 16, fontFamily: 'Manrope_700Bold' },
   });
 }

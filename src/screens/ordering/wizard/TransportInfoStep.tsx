@@ -167,6 +167,7 @@ function makeStyles(colors: ThemeColors) {
     cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
     cardTitle: { color: colors.text, fontSize: 15, fontFamily: 'Manrope_700Bold' },
     input: {
+      minHeight: 48,
       color: colors.text,
       fontSize: 15,
       borderRadius: 14,
@@ -188,7 +189,7 @@ function makeStyles(colors: ThemeColors) {
       backgroundColor: colors.slate50,
       paddingHorizontal: 12,
     },
-    fieldInput: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 12 },
+    fieldInput: { flex: 1, minHeight: 48, color: colors.text, fontSize: 15, paddingVertical: 12 },
     continueButton: {
       flexDirection: 'row',
       alignItems: 'center',
