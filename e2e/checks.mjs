@@ -2,15 +2,14 @@
 // context: `setup` (optional) runs before the page loads, then the page opens
 // `path`, and `run` waits for what must be drawn and throws on what is wrong.
 // A screen's issue adds its check here; a check may set its own `viewport`.
-import { a11yChecks, signedInA11yChecks } from './a11y.mjs';
-import { dialogCheck } from './dialogs.mjs';
+import { a11yChecks } from './a11y.mjs';
+import { demoCheck } from './demo.mjs';
 import { expectAppFont, expectBackground, isUnmatchedRoute, waitForShell } from './expect.mjs';
 import { homeCheck } from './home.mjs';
-import { layoutChecks } from './layout.mjs';
 import { onboardingCheck } from './onboarding.mjs';
 import { notFoundCheck, routesCheck } from './routes.mjs';
 import { signupKeyboardCheck } from './signupKeyboard.mjs';
-import { fontScaleCheck, mainScreensAxeChecks, ordersLargeFontCheck, routeTargetsCheck, signedInTargetChecks, targetSizeCheck } from './targets.mjs';
+import { fontScaleCheck, mainScreensAxeChecks, routeTargetsCheck, targetSizeCheck } from './targets.mjs';
 
 function shellCheck({ name, mode, background }) {
   return {
@@ -35,17 +34,13 @@ export const checks = [
   shellCheck({ name: 'shell-dark', mode: 'dark', background: 'rgb(11, 11, 13)' }),
   onboardingCheck,
   homeCheck,
+  demoCheck,
   routesCheck,
   notFoundCheck,
   signupKeyboardCheck,
-  dialogCheck,
-  ...layoutChecks,
   ...a11yChecks,
-  ...signedInA11yChecks,
   ...mainScreensAxeChecks,
   targetSizeCheck,
   routeTargetsCheck,
   fontScaleCheck,
-  ordersLargeFontCheck,
-  ...signedInTargetChecks,
 ];

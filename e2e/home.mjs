@@ -1,17 +1,12 @@
-// The home dashboard opened without a session: it draws with the placeholder
-// user, shows the catalogue's categories, and its sun/moon button switches the
-// whole screen to the dark palette. The backend's two catalogue reads and the
-// avatar image are answered here (any other outside request stays blocked).
+// The home dashboard of the demo build: it draws with the placeholder user,
+// shows the built-in catalogue's categories, and its sun/moon button switches
+// the whole screen to the dark palette. The avatar image is answered here (any
+// other outside request stays blocked).
 
 import { Buffer } from 'node:buffer';
 
 import { expectBackground } from './expect.mjs';
 
-const CATEGORIES = [
-  { id: 'D', name: 'Colis', icon: 'truck' },
-  { id: 'E', name: 'Courses', icon: 'shopping-cart' },
-  { id: 'F', name: 'Dépannage', icon: 'wrench' },
-];
 // 1×1 transparent PNG.
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
@@ -20,8 +15,6 @@ export const homeCheck = {
   path: '/home',
   /** @param {import('playwright-core').BrowserContext} context */
   async setup(context) {
-    await context.route('**/rest/v1/service_categories?*', (route) => route.fulfill({ json: CATEGORIES }));
-    await context.route('**/rest/v1/services?*', (route) => route.fulfill({ json: [] }));
     await context.route('**/*', (route) =>
       route.request().resourceType() === 'image' && !route.request().url().startsWith('http://127.0.0.1')
         ? route.fulfill({ contentType: 'image/png', body: PIXEL })
@@ -33,7 +26,7 @@ export const homeCheck = {
     await page.getByText("Que livrons-nous aujourd'hui ?").waitFor({ timeout: 20_000 });
     await page.getByText('Envoyer un colis', { exact: true }).waitFor({ timeout: 20_000 });
     await page.getByText('Voir plus de services', { exact: true }).click();
-    await page.getByText('Dépannage', { exact: true }).waitFor();
+    await page.getByText('Dépannage et réparation', { exact: true }).waitFor();
     await expectBackground(page, 'rgb(255, 255, 255)');
 
     await page.getByLabel('Passer en mode sombre').click();

@@ -16,15 +16,29 @@ export function isBackendConfigured(url: string | undefined, key: string | undef
   return text(url) !== '' && text(key) !== '';
 }
 
+/**
+ * The backend's settings. Without both an address and a key the build is a
+ * demo and has no backend address at all: no default, not even a local one, so
+ * a demo never reads a backend that happens to run on the developer's machine.
+ */
+export function backendSettings(url: string | undefined, key: string | undefined) {
+  const backendConfigured = isBackendConfigured(url, key);
+  return {
+    backendConfigured,
+    supabaseUrl: backendConfigured ? baseUrl(url, '') : '',
+    supabasePublishableKey: backendConfigured ? text(key) : '',
+  };
+}
+
 export const config = {
   /**
-   * Whether the build has a backend. Without one the app runs as a demo: the
-   * placeholder user and demo records, every screen open, and a line saying so.
+   * `backendConfigured`: whether the build has a backend. Without one the app
+   * runs as a demo: the placeholder user, demo catalogue and records, every
+   * screen open, and a line saying so. `supabaseUrl` and `supabasePublishableKey`:
+   * the Supabase project's address and publishable (anon) key, never a service
+   * key; both empty in a demo.
    */
-  backendConfigured: isBackendConfigured(process.env.EXPO_PUBLIC_SUPABASE_URL, process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY),
-  /** Supabase project address and its publishable (anon) key; never a service key. */
-  supabaseUrl: baseUrl(process.env.EXPO_PUBLIC_SUPABASE_URL, 'http://127.0.0.1:54321'),
-  supabasePublishableKey: text(process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY, 'dev-publishable-key'),
+  ...backendSettings(process.env.EXPO_PUBLIC_SUPABASE_URL, process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY),
   /** Public map token (the vendor's "pk." form). */
   mapboxAccessToken: text(process.env.EXPO_PUBLIC_MAPBOX_ACCESS_TOKEN),
   /** Crash-report DSN; empty disables reporting. */

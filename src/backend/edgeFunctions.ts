@@ -1,8 +1,8 @@
 // Callers of the backend's edge functions, and signed addresses of proof files.
 // The result-giving callers never throw: every failure ends up in `error`.
 // Requests go through `globalThis.fetch` at call time (tests put a fake there).
-import { REQUEST_TIMEOUT_MESSAGE, REQUEST_TIMEOUT_MS, withRequestTimeout } from './requestTimeout';
-import { supabase, supabaseUrl, type BackendClient } from './supabase';
+import { asNetworkFailure, REQUEST_TIMEOUT_MESSAGE, REQUEST_TIMEOUT_MS, withRequestTimeout } from './requestTimeout';
+import { isSupabaseConfigured, NO_BACKEND_MESSAGE, supabase, supabaseUrl, type BackendClient } from './supabase';
 
 export type EdgeFunctionResult<T = unknown> = {
   data: T | null;
@@ -37,6 +37,8 @@ const timedFetch = withRequestTimeout((input, init) => globalThis.fetch(input, i
 
 /** POSTs the JSON body and reads the answer's text, within the time-out. */
 async function post(name: string, body: Body, accessToken: string | null): Promise<RawAnswer> {
+  // A demo build has no functions to call, nor an address: nothing leaves the device.
+  if (!isSupabaseConfigured()) throw asNetworkFailure(new Error(NO_BACKEND_MESSAGE));
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (accessToken !== null) headers.Authorization = `Bearer ${accessToken}`;
   const response = await timedFetch(`${supabaseUrl}/functions/v1/${name}`, {

@@ -31,6 +31,12 @@ export function isRequestTimeout(cause: unknown): boolean {
 // expected failures of a phone, which the libraries above still log as errors.
 const networkFailures = new WeakSet<object>();
 
+/** Counts `failure` among the network's: the backend client does not log it as an error. */
+export function asNetworkFailure<T extends object>(failure: T): T {
+  networkFailures.add(failure);
+  return failure;
+}
+
 /** Whether `cause` is a failure a bounded fetch threw for the network (no link, a time-out). */
 export function isNetworkFailure(cause: unknown): boolean {
   return typeof cause === 'object' && cause !== null && networkFailures.has(cause);
@@ -86,7 +92,7 @@ export function withRequestTimeout(fetchImpl: typeof fetch, ms: number = REQUEST
     return withDeadline(exchange, requestBound(init.body, ms), (error) => controller.abort(error))
       .catch((failure: unknown) => {
         // A failure of the caller's own abort is its business, not the network's.
-        if (typeof failure === 'object' && failure !== null && !outer?.aborted) networkFailures.add(failure);
+        if (typeof failure === 'object' && failure !== null && !outer?.aborted) asNetworkFailure(failure);
         throw failure;
       })
       .finally(() => outer?.removeEventListener('abort', forwardAbort));

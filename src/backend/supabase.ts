@@ -15,7 +15,7 @@ import { config } from '@/config';
 
 import type { Database } from './database.types';
 import { divertNetworkFailures } from './networkFailureLog';
-import { REQUEST_TIMEOUT_MS, withDeadline, withRequestTimeout } from './requestTimeout';
+import { asNetworkFailure, REQUEST_TIMEOUT_MS, withDeadline, withRequestTimeout } from './requestTimeout';
 import { hasFailedRefresh, renewSessionNow } from './sessionRecovery';
 import { LargeSecureStore } from './sessionStore';
 
@@ -27,7 +27,46 @@ export type BackendClientOptions = {
   fetch: typeof fetch;
   /** Session storage; the encrypted device store unless given. */
   storage?: SupportedStorage;
+  /** Whether the build has a backend; the build's setting unless given. */
+  hasBackend?: boolean;
 };
+
+// A build without a backend (the demo) has no address to reach: its client
+// answers every request at once with a failure, without the network, and its
+// realtime socket never connects. supabase-js wants an address all the same;
+// this one is never contacted (".invalid" names no host).
+const NO_BACKEND_URL = 'http://no-backend.invalid';
+const NO_BACKEND_KEY = 'no-backend';
+export const NO_BACKEND_MESSAGE = 'Backend non configuré.';
+
+const refuseWithoutBackend: typeof fetch = () => Promise.reject(asNetworkFailure(new Error(NO_BACKEND_MESSAGE)));
+
+/** The demo's realtime socket: it stays "connecting" and sends nothing. */
+class NoBackendSocket {
+  static readonly CONNECTING = 0;
+  static readonly OPEN = 1;
+  static readonly CLOSING = 2;
+  static readonly CLOSED = 3;
+  readonly CONNECTING = 0;
+  readonly OPEN = 1;
+  readonly CLOSING = 2;
+  readonly CLOSED = 3;
+  readonly readyState = 0;
+  readonly protocol = '';
+  binaryType = 'arraybuffer';
+  onopen = null;
+  onmessage = null;
+  onclose = null;
+  onerror = null;
+  readonly url: string;
+  constructor(address: string | URL) {
+    this.url = String(address);
+  }
+  close() {}
+  send() {}
+  addEventListener() {}
+  removeEventListener() {}
+}
 
 /**
  * `fetch` that tells when the backend answers again after a request failed
@@ -51,13 +90,16 @@ function watchNetwork(fetchImpl: typeof fetch, onBack: () => void): typeof fetch
   };
 }
 
-export function createBackendClient({ fetch, storage }: BackendClientOptions): BackendClient {
+export function createBackendClient({ fetch, storage, hasBackend = config.backendConfigured }: BackendClientOptions): BackendClient {
   // The network is back (an HTTP answer after a failure, the realtime socket open
   // again): a token refresh that failed meanwhile is asked again at once.
   const onNetworkBack = () => {
     if (hasFailedRefresh(client)) renewSessionNow(client).catch(() => undefined);
   };
-  const client = createClient<Database>(config.supabaseUrl, config.supabasePublishableKey, {
+  const url = hasBackend ? config.supabaseUrl : NO_BACKEND_URL;
+  const key = hasBackend ? config.supabasePublishableKey : NO_BACKEND_KEY;
+  const send = hasBackend ? withRequestTimeout(fetch, REQUEST_TIMEOUT_MS) : refuseWithoutBackend;
+  const client = createClient<Database>(url, key, {
     auth: {
       storage: storage ?? new LargeSecureStore(),
       autoRefreshToken: true,
@@ -65,11 +107,11 @@ export function createBackendClient({ fetch, storage }: BackendClientOptions): B
       detectSessionInUrl: false,
       flowType: 'pkce',
     },
-    global: { fetch: watchNetwork(withRequestTimeout(fetch, REQUEST_TIMEOUT_MS), () => onNetworkBack()) },
+    global: { fetch: watchNetwork(send, () => onNetworkBack()) },
     // A connection that went silent (a dead 3G link) is only noticed when a heartbeat goes
     // unanswered for one interval: 10 s instead of the default 25 s puts the feeds' rejoin,
     // and the re-read that follows it, within about 20 s of the drop instead of about 50 s.
-    realtime: { heartbeatIntervalMs: REALTIME_HEARTBEAT_MS },
+    realtime: { heartbeatIntervalMs: REALTIME_HEARTBEAT_MS, ...(!hasBackend && { transport: NoBackendSocket }) },
   });
   const readSession = client.auth.getSession.bind(client.auth);
   client.auth.getSession = () => withDeadline(readSession(), REQUEST_TIMEOUT_MS);
@@ -88,7 +130,7 @@ export const supabase = createBackendClient({
 
 /**
  * Whether the build names a backend. The client exists either way (a demo
- * build's requests go to the local default address and simply fail).
+ * build's requests fail at once, without leaving the device).
  */
 export function isSupabaseConfigured(): boolean {
   return config.backendConfigured;

@@ -2,7 +2,7 @@
 // until a profile loads (and again after a session ends), and the demo orders
 // of the store and of the tracking screen's fallback view. Frozen all the way
 // down: callers derive new records, they never edit these.
-import type { DemoOrder, UserProfile } from '@/data/types';
+import type { DemoCategory, DemoOrder, DemoService, UserProfile } from '@/data/types';
 
 function deepFreeze<T>(value: T): T {
   if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
@@ -234,4 +234,45 @@ export const INITIAL_ORDERS: readonly DemoOrder[] = deepFreeze<DemoOrder[]>([
       { title: 'Livré', time: '10:41', subtitle: 'Remis au destinataire', completed: true, active: false },
     ],
   },
+]);
+
+/**
+ * The catalogue a build without a backend shows: the categories and services
+ * the backend's seed loads (supabase/seed.sql), in its order.
+ */
+export const DEMO_CATEGORIES: readonly DemoCategory[] = deepFreeze<DemoCategory[]>([
+  { id: 'A', name: 'Transport de marchandises', icon: 'truck' },
+  { id: 'B', name: 'Dépannage et réparation', icon: 'wrench' },
+  { id: 'C', name: 'Fret et import', icon: 'ship' },
+  { id: 'D', name: 'Livraison de colis', icon: 'package' },
+  { id: 'E', name: 'Achats et sourcing', icon: 'shopping-cart' },
+  { id: 'F', name: 'Assistance', icon: 'life-buoy' },
+]);
+
+const distance = (base: number, perKm: number, tier2: number | null, tier2FromKm: number | null) => ({
+  pricing_model: 'distance' as const,
+  base_price: base,
+  price_per_km: perKm,
+  price_per_km_tier2: tier2,
+  tier2_threshold_km: tier2FromKm,
+  requires_quote_review: false,
+});
+const onQuote = {
+  pricing_model: 'quote_on_request' as const,
+  base_price: null,
+  price_per_km: null,
+  price_per_km_tier2: null,
+  tier2_threshold_km: null,
+  supports_express: false,
+  requires_quote_review: true,
+};
+
+export const DEMO_SERVICES: readonly DemoService[] = deepFreeze<DemoService[]>([
+  { id: 'demo-livraison-documents', category_id: 'D', code: 'livraison_documents', name: 'Livraison de documents', description: 'Plis et documents en ville', ...distance(500, 100, null, null), supports_express: true },
+  { id: 'demo-livraison-colis', category_id: 'D', code: 'livraison_colis', name: 'Livraison de colis', description: 'Colis jusqu’à 30 kg', ...distance(700, 150, 100, 10), supports_express: true },
+  { id: 'demo-courses-express', category_id: 'D', code: 'courses_express', name: 'Course express', description: 'Prise en charge immédiate', ...distance(1000, 200, 150, 10), supports_express: true },
+  { id: 'demo-achats-locaux', category_id: 'E', code: 'achats_locaux', name: 'Achats locaux', description: 'Nous faisons vos courses au marché ou en boutique', ...onQuote },
+  { id: 'demo-sourcing-international', category_id: 'E', code: 'sourcing_international', name: 'Sourcing international', description: 'Recherche et import de produits de l’étranger', ...onQuote },
+  { id: 'demo-transport-marchandises', category_id: 'A', code: 'transport_marchandises', name: 'Transport de marchandises', description: 'Camionnette ou tricycle avec chauffeur', ...distance(5000, 500, 400, 20), supports_express: false },
+  { id: 'demo-demenagement', category_id: 'A', code: 'demenagement', name: 'Déménagement', description: 'Sur devis après visite', ...onQuote },
 ]);

@@ -107,3 +107,22 @@ export type District = {
 };
 
 export type FaqItem = { question: string; answer: string };
+
+/** A category of the built-in demo catalogue, in the shape of a catalogue row. */
+export type DemoCategory = { id: string; name: string; icon: string | null };
+
+/** A service of the built-in demo catalogue, in the shape of a catalogue row (prices in CFA francs). */
+export type DemoService = {
+  id: string;
+  category_id: string;
+  code: string;
+  name: string;
+  description: string | null;
+  pricing_model: 'distance' | 'quote_on_request';
+  base_price: number | null;
+  price_per_km: number | null;
+  price_per_km_tier2: number | null;
+  tier2_threshold_km: number | null;
+  supports_express: boolean;
+  requires_quote_review: boolean;
+};

@@ -52,6 +52,9 @@ describe('userMessage', () => {
     ['an English refusal tagged with its code', 'ERR_FORBIDDEN: Forbidden', "Vous n'êtes pas autorisé à faire cette action."],
     ['no message at all', {}, GENERIC],
     ['a thrown value that is not an error', 42, GENERIC],
+    // The demo build's client refuses every call itself; each library wraps the refusal its own way.
+    ['a read in the demo build (postgrest-js)', { message: 'Error: Backend non configuré.' }, 'Backend non configuré.'],
+    ['a sign-in in the demo build (auth-js)', named('AuthRetryableFetchError', 'Backend non configuré.'), 'Backend non configuré.'],
     // An abort that also says "Failed to fetch" is a time-out: the time-out rule comes first.
     ['an abort reported as a failed fetch', named('AbortError', 'Failed to fetch'), TIMEOUT],
     ['an abort reported as a failed fetch, message only', 'AbortError: Failed to fetch', TIMEOUT],

@@ -103,6 +103,8 @@ const NETWORK_TEXT =
   /failed to fetch|network ?request failed|load failed|networkerror|network error|fetch failed|failed to send a request|AuthRetryableFetchError|FunctionsFetchError|FunctionsRelayError|internet connection|network connection|socket closed|websocket (?:error|closed)|ECONNREFUSED|ECONNRESET|ENOTFOUND|EAI_AGAIN/i;
 
 const ENGLISH_MESSAGES: readonly (readonly [RegExp, string])[] = [
+  // The demo build's client refuses every call itself, whatever library wraps the refusal.
+  [/Backend non configuré/, BACKEND_NOT_CONFIGURED],
   [TIMEOUT_TEXT, SERVER_TIMEOUT],
   [NETWORK_TEXT, NETWORK_ERROR],
   [/jwt expired|invalid jwt|jwt malformed|JWSError|JWSInvalid|refresh token|auth session missing|session.*(missing|not found|expired)|not authenticated/i, SESSION_EXPIRED],

@@ -8,6 +8,8 @@ import type { Dispatch, SetStateAction } from 'react';
 
 import type { Database } from '@/backend/database.types';
 import { callEdgeFunctionWithResult, signedProofUrl } from '@/backend/edgeFunctions';
+import { isSupabaseConfigured } from '@/backend/supabase';
+import { DEMO_CATEGORIES, DEMO_SERVICES } from '@/data/demo';
 import type { DemoOrder } from '@/data/types';
 import { computeServicePrice, isNightRate, pricedDistanceKm, requiresManualQuote } from '@/services/pricing';
 import { normalizeBurkinaPhone } from '@/services/phone';
@@ -299,6 +301,8 @@ export function createOrderingActions(ctx: ActionContext): OrderingActions {
   }
 
   async function readCatalog(): Promise<ServiceCatalog> {
+    // A build without a backend shows the built-in catalogue at once.
+    if (!isSupabaseConfigured()) return { categories: [...DEMO_CATEGORIES], services: [...DEMO_SERVICES] };
     return guarded(
       async () => {
         const [categories, services] = await Promise.all([
