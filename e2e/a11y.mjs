@@ -22,6 +22,8 @@ const WEB_ONLY_RULES = {
   'scrollable-region-focusable': 'react-native-web scroll views take no keyboard focus; TalkBack scrolls them',
 };
 
+// The demo build's tracking view (its demo order) draws its timeline in the same colours.
+const DEMO_TRACKING_CURRENT_STEP = 'En route vers la destination';
 // The tracking timeline's step titles; the current one is drawn in the primary colour.
 const TRACKING_STEPS = ['Confirmée', 'Chauffeur affecté', 'En route (enlèvement)', 'Arrivé (enlèvement)', 'Colis récupéré', 'En route (livraison)', 'Arrivé (livraison)', 'Livrée', 'Terminée'];
 
@@ -43,7 +45,7 @@ const FIXED_PAIRS = [
   {
     fg: '#f5a623',
     bg: '#ffffff',
-    texts: ['Accueil', 'Commandes', 'Renvoyer le code', 'Légal', ...TRACKING_STEPS],
+    texts: ['Accueil', 'Commandes', 'Renvoyer le code', 'Légal', ...TRACKING_STEPS, DEMO_TRACKING_CURRENT_STEP],
     reason: "primary orange for the current tab, the resend link, the legal caption and the tracking's current step (2.02:1)",
   },
   { fg: '#ffffff', bg: '#f5a623', texts: ['KV'], reason: 'the receipt\'s "KV" monogram, white on its orange logo (2.02:1)' },
@@ -55,6 +57,8 @@ const FIXED_PAIRS = [
   { fg: '#b87333', bg: '#ffffff', texts: ['Bronze'], reason: 'the loyalty level "Bronze" in its own colour #B87333 (3.79:1)' },
   { fg: '#eab308', bg: '#ffffff', texts: ['Or'], reason: 'the loyalty level "Or" in its own colour #EAB308 (1.92:1)' },
   { fg: '#8c8c8c', bg: '#ffffff', testId: 'step-later', reason: "the tracking's later steps, dimmed to 0.45 opacity (3.36:1)" },
+  { fg: '#8c8c8c', bg: '#ffffff', texts: ['Livré'], reason: "the demo tracking's later step, dimmed as the real view's (3.36:1)" },
+  { fg: '#7d7d7f', bg: '#1a1a1c', texts: ['Livré'], reason: "the demo tracking's later step, dimmed as the real view's (4.23:1)" },
   { fg: '#7d7d7f', bg: '#1a1a1c', testId: 'step-later', reason: "the tracking's later steps, dimmed to 0.45 opacity (4.23:1)" },
   { fg: '#ffffff', bg: '#e53935', texts: ['Déconnexion'], reason: 'the sign-out button, white on red600 (4.22:1)' },
   { fg: '#10b981', bg: '#ffffff', testId: 'wallet-credit', reason: "the wallet's credits in emerald500 (2.53:1)" },

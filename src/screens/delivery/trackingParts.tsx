@@ -239,7 +239,8 @@ function makeStyles(colors: ThemeColors) {
     stepTitleCurrent: { color: colors.primary, fontFamily: 'Manrope_700Bold' },
     stepSubtitle: { color: colors.slate500, fontSize: 12 },
     stepSubtitleCurrent: { color: colors.warningText, fontSize: 12, fontFamily: 'Manrope_600SemiBold' },
-    detailsHeader: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+    // 48 px: a touch target even when the card holds no payment badge (the demo order's).
+    detailsHeader: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
     detailsHeaderTexts: { flex: 1, gap: 6, alignItems: 'flex-start' },
     summary: { color: colors.text, fontSize: 15, fontFamily: 'Manrope_700Bold' },
     badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
