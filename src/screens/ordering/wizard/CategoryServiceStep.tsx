@@ -147,7 +147,7 @@ function ServiceRowItem({ service, index, iconKey, onPress }: ServiceRowItemProp
     <Animated.View style={{ opacity: appear, transform: [{ translateY }] }}>
       <Pressable onPress={onPress} accessibilityRole="button" style={({ pressed }) => [styles.serviceRow, pressed && styles.serviceRowPressed]}>
         <View style={styles.serviceTile}>
-          <CategoryIcon iconKey={iconKey} size={20} color={colors.primary} />
+          <CategoryIcon iconKey={iconKey} size={20} color={colors.warningText} />
         </View>
         <View style={styles.serviceBody}>
           <Text style={styles.serviceName}>{service.name}</Text>
