@@ -178,6 +178,20 @@ describe('ProfileScreen', () => {
       await screen.findByText('Code invalide');
       expect(backend.requests('POST', '/rest/v1/rpc/redeem_partner_code')).toHaveLength(1);
     });
+
+    it('two presses in one event turn redeem once', async () => {
+      await signIn();
+      backend.rpc('redeem_partner_code', () => ({ status: 400, body: { message: 'Code invalide' } }));
+      await ready();
+      await openForm();
+      const button = screen.getByLabelText('Valider le code');
+      await act(async () => {
+        fireEvent.press(button);
+        fireEvent.press(button);
+      });
+      await screen.findByText('Code invalide');
+      expect(backend.requests('POST', '/rest/v1/rpc/redeem_partner_code')).toHaveLength(1);
+    });
   });
 
   it.each([

@@ -13,6 +13,7 @@ import { pickPhoto } from '@/services/photoPicker';
 import { useAppStore } from '@/store';
 import { LIGHT_COLORS, shadow, useTheme, useThemedStyles, type ThemeColors } from '@/theme';
 import { useAnnouncement } from '@/components/useAnnouncement';
+import { useOneAtATime } from '@/components/useOneAtATime';
 
 import { LOYALTY_LEVELS, formatJoinedDate, getLoyaltyProgress, loyaltyHint } from './loyalty';
 import { SavedPlacesSection } from './SavedPlacesSection';
@@ -36,33 +37,36 @@ export function ProfileScreen() {
   const [partnerError, setPartnerError] = useState<string | null>(null);
   useAnnouncement(partnerError);
   const [isPartnerBusy, setIsPartnerBusy] = useState(false);
+  const avatarOnce = useOneAtATime();
+  const partnerOnce = useOneAtATime();
 
   const joined = formatJoinedDate(user.joinedAt);
   const hasCompany = user.accountType === 'business' && !!user.companyName;
 
-  const onChangeAvatar = async () => {
-    if (isAvatarBusy) return;
-    const uri = await pickPhoto();
-    if (!uri) return;
-    setIsAvatarBusy(true);
-    const result = await updateAvatar(uri);
-    setIsAvatarBusy(false);
-    if (!result.success) showDialog('Erreur', result.error || 'Impossible de mettre à jour la photo.');
-  };
+  // Refs, not the busy flags: two presses in one event turn both see a flag still false.
+  const onChangeAvatar = () =>
+    avatarOnce(async () => {
+      const uri = await pickPhoto();
+      if (!uri) return;
+      setIsAvatarBusy(true);
+      const result = await updateAvatar(uri);
+      setIsAvatarBusy(false);
+      if (!result.success) showDialog('Erreur', result.error || 'Impossible de mettre à jour la photo.');
+    });
 
-  const onRedeemPartnerCode = async () => {
-    if (isPartnerBusy) return;
-    setIsPartnerBusy(true);
-    // The code goes as typed: the store trims and capitalises it, and the backend judges its form.
-    const result = await redeemPartnerCode(partnerCode);
-    setIsPartnerBusy(false);
-    if (result.success) {
-      setPartnerError(null);
-      setIsPartnerFormOpen(false);
-    } else {
-      setPartnerError(result.error || 'Code invalide');
-    }
-  };
+  const onRedeemPartnerCode = () =>
+    partnerOnce(async () => {
+      setIsPartnerBusy(true);
+      // The code goes as typed: the store trims and capitalises it, and the backend judges its form.
+      const result = await redeemPartnerCode(partnerCode);
+      setIsPartnerBusy(false);
+      if (result.success) {
+        setPartnerError(null);
+        setIsPartnerFormOpen(false);
+      } else {
+        setPartnerError(result.error || 'Code invalide');
+      }
+    });
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
